@@ -1,0 +1,4 @@
+export * from './types'
+export * from './envelope'
+export * from './appId'
+export * from './requestProof'

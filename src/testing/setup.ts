@@ -1,0 +1,1 @@
+// Client test setup (filled in with the test helpers).
