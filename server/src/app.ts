@@ -1,0 +1,115 @@
+import fastifyCookie from '@fastify/cookie'
+import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { HEADER } from '../../contract'
+import { installClientServing } from './clientServing'
+import './context'
+import { createDataAccess } from './db'
+import { openDatabase } from './db/connection'
+import { ensureDemoUser } from './demo/demoUser'
+import { seedDemoCatalogue } from './demo/seed'
+import { envelope, failure, installErrorHandling, MESSAGES } from './errors'
+import { checkClientHeaders, identifyViewer } from './guards'
+import { accountRoutes } from './routes/accounts'
+import { catalogueRoutes } from './routes/catalogue'
+import { imageProxyRoutes } from './proxy/imageProxy'
+import { resourceRoutes } from './resources/resourceRoutes'
+import { historyRoutes } from './routes/history'
+import { envelopeOf, failureShape } from './routes/schemas'
+import type { ServerSettings } from './settings'
+
+const API_HEADERS = ['content-type', HEADER.appId, HEADER.searchLog, HEADER.playLog, HEADER.proof, HEADER.token]
+
+/** Accepts an empty JSON body (a DELETE with the JSON content type) as no body at all. */
+function installJsonParser(app: FastifyInstance): void {
+  const strict = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string | Buffer, done) => {
+    if (body === '' || body.length === 0) done(null, undefined)
+    else strict(request, body.toString(), done)
+  })
+}
+
+/** Builds the whole server: database, API, client files. `main.ts` only runs it. */
+export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+  const db = openDatabase(settings.dbPath)
+  const data = createDataAccess(db)
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    // Bodies keep their JSON types: `true` or "5" must not turn into an id.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  })
+  app.decorate('data', data)
+  app.decorate('settings', settings)
+  app.decorateRequest('viewer', null as unknown as never)
+  app.addHook('onClose', async () => db.close())
+
+  try {
+    if (settings.seed) seedDemoCatalogue(db)
+    await ensureDemoUser(data.accounts, settings)
+    installJsonParser(app)
+    installErrorHandling(app)
+
+    await app.register(fastifyCookie)
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      credentials: true,
+      methods: ['GET', 'POST', 'DELETE'],
+      allowedHeaders: API_HEADERS,
+      maxAge: 600,
+    })
+    await app.register(fastifyRateLimit, {
+      global: true,
+      // The built client and the fixed resources (covers, images, media segments) are cheap
+      // static files that a single page asks for by the dozen; only the API is limited.
+      allowList: (request) => !request.url.startsWith('/api/') || request.url.startsWith('/api/resource/'),
+      max: settings.rateLimit.max,
+      timeWindow: settings.rateLimit.windowMs,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: context.statusCode,
+        message: MESSAGES.tooMany,
+      }),
+    })
+
+    app.get(
+      '/api/health',
+      {
+        schema: {
+          response: { ...envelopeOf({ type: 'object', properties: { database: { type: 'string' } } }), 503: failureShape },
+        },
+      },
+      async (_request, reply) => {
+        if (!db.open) return reply.code(503).send(failure(503, '数据库不可用'))
+        return envelope({ database: 'open' })
+      },
+    )
+
+    // The client's API: every route checks the host headers and knows its viewer.
+    await app.register(
+      async (api) => {
+        api.addHook('onRequest', async (request, reply) => {
+          checkClientHeaders(request, settings.proofSkewSeconds)
+          request.viewer = identifyViewer(request, reply, data.accounts)
+        })
+        await api.register(catalogueRoutes)
+        await api.register(accountRoutes)
+        await api.register(historyRoutes)
+      },
+      { prefix: '/api' },
+    )
+
+    // Images and media are loaded by the browser itself, without the client's headers.
+    await app.register(imageProxyRoutes, { prefix: '/api', settings })
+    await app.register(resourceRoutes, { prefix: '/api', settings })
+
+    await installClientServing(app, settings.clientDir)
+    await app.ready()
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  return app
+}

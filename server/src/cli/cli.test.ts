@@ -1,0 +1,145 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createAccounts } from '../db/accounts'
+import { createCatalogue } from '../db/catalogue'
+import { openDatabase } from '../db/connection'
+import { verifyPassword } from '../passwords'
+import { runCatalogueImport, type CliOutput } from './catalogueImport'
+import { runUserAdd } from './userAdd'
+
+let dir: string
+let env: NodeJS.ProcessEnv
+
+function capture(): CliOutput & { lines: string[] } {
+  const lines: string[] = []
+  return { lines, out: (line) => lines.push(line), err: (line) => lines.push(line) }
+}
+
+function catalogueFile(content: unknown): string {
+  const file = join(dir, 'catalogue.json')
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content))
+  return file
+}
+
+function withDb<T>(use: (db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(env.VELMORA_DB as string)
+  try {
+    return use(db)
+  } finally {
+    db.close()
+  }
+}
+
+const episode = { title: '第1集', src: 'https://media.example.test/a/index.m3u8', circuit_id: 1, circuit_name: '线路一' }
+const validCatalogue = {
+  categories: [{ id: 1, name: '电影', url: 'movie', children: [{ id: 11, name: '动作片', url: 'action' }] }],
+  videos: [
+    { id: 1, title: '长安十二时辰', category: 'action', actress: '雷佳音', published_at: 1_700_000_000, playlist: [episode] },
+    { id: 2, title: '星河往事', category: 'movie', playlist: [episode, { ...episode, title: '第2集', circuit_id: 0 }] },
+  ],
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'))
+  env = { VELMORA_DB: join(dir, 'db', 'velmora.db') }
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('catalogue:import', () => {
+  it('imports categories, titles and episodes that the search then finds', () => {
+    const io = capture()
+    expect(runCatalogueImport([catalogueFile(validCatalogue)], env, io)).toBe(0)
+    expect(io.lines).toEqual(['imported 2 categories, 2 titles, 3 episodes'])
+    withDb((db) => {
+      const catalogue = createCatalogue(db)
+      expect(catalogue.listCategories()).toEqual([
+        { id: 1, name: '电影', url: 'movie', parent_id: 0 },
+        { id: 11, name: '动作片', url: 'action', parent_id: 1 },
+      ])
+      expect(catalogue.search('十二时', undefined, 1, 24).data.map((v) => v.id)).toEqual([1])
+      expect(catalogue.videoDetail(2, 'http://x')?.playlist?.map((p) => p.circuit_id)).toEqual([1, 0])
+    })
+  })
+
+  it('replaces a title with the same id on a second import', () => {
+    runCatalogueImport([catalogueFile(validCatalogue)], env, capture())
+    const renamed = { ...validCatalogue, videos: [{ ...validCatalogue.videos[0], title: '新标题' }] }
+    expect(runCatalogueImport([catalogueFile(renamed)], env, capture())).toBe(0)
+    withDb((db) => {
+      const catalogue = createCatalogue(db)
+      expect(catalogue.videoDetail(1, 'http://x')?.title).toBe('新标题')
+      expect(catalogue.search('十二时', undefined, 1, 24).count).toBe(0)
+    })
+  })
+
+  const video = validCatalogue.videos[0]
+  it.each([
+    ['an unknown category', { videos: [video, { ...video, id: 2, category: 'nope' }] }, 'videos[1] (id 2): "category"'],
+    ['a duplicate title id', { videos: [video, video] }, 'videos[1] (id 1): "id" 1 is used twice'],
+    ['a missing title', { videos: [{ ...video, title: '' }] }, 'videos[0] (id 1): "title"'],
+    ['an empty playlist', { videos: [{ ...video, playlist: [] }] }, 'videos[0] (id 1): "playlist"'],
+    ['a script address', { videos: [{ ...video, playlist: [{ ...episode, src: 'javascript:alert(1)' }] }] }, 'playlist[0]."src"'],
+    ['a text circuit id', { videos: [{ ...video, playlist: [{ ...episode, circuit_id: '1' }] }] }, '"circuit_id"'],
+    ['a bad slug', { categories: [{ id: 3, name: '坏', url: 'has space' }] }, 'categories[0] (id 3): "url"'],
+    ['a third category level', { categories: [{ id: 3, name: 'a', url: 'a', children: [{ id: 4, name: 'b', url: 'b', children: [] }] }] }, 'categories[0].children[0]: categories have two levels only'],
+  ])('refuses %s, naming the record, and imports nothing', (_name, change, expected) => {
+    const io = capture()
+    const file = catalogueFile({ ...validCatalogue, ...change })
+    expect(runCatalogueImport([file], env, io)).toBe(1)
+    expect(io.lines[0]).toMatch(/nothing imported/)
+    expect(io.lines.join('\n')).toContain(expected)
+    withDb((db) => expect(createCatalogue(db).listCategories()).toEqual([]))
+  })
+
+  it('rolls back everything when the database refuses one record', () => {
+    runCatalogueImport([catalogueFile({ ...validCatalogue, videos: [{ ...video, playlist: [{ ...episode, id: 7 }] }] })], env, capture())
+    const clash = { categories: [], videos: [{ ...video, id: 5 }, { ...video, id: 6, playlist: [{ ...episode, id: 7 }] }] }
+    const io = capture()
+    expect(runCatalogueImport([catalogueFile(clash)], env, io)).toBe(1)
+    expect(io.lines.join('\n')).toContain('video 6 (videos[1])')
+    withDb((db) => expect(createCatalogue(db).videoExists(5)).toBe(false))
+  })
+
+  it('names a file that is not JSON', () => {
+    const io = capture()
+    expect(runCatalogueImport([catalogueFile('{ nope')], env, io)).toBe(1)
+    expect(io.lines[0]).toMatch(/catalogue\.json: cannot read it as JSON/)
+  })
+})
+
+describe('user:add', () => {
+  it('creates an account with the password read from standard input', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/userAdd.ts', 'alice'], {
+      input: 'open sesame\n',
+      env: { ...process.env, ...env, VELMORA_PASSWORD: undefined },
+      encoding: 'utf8',
+    })
+    expect(result.stderr).toBe('')
+    expect(result.status).toBe(0)
+    expect(result.stdout).toMatch(/created user "alice"/)
+    const hash = withDb((db) => createAccounts(db).findUser('alice')?.password_hash)
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+    return expect(verifyPassword('open sesame', hash)).resolves.toBe(true)
+  })
+
+  it.each([
+    ['no name', []],
+    ['a password given as an argument', ['alice', 'secret']],
+  ])('refuses %s', async (_name, args) => {
+    const io = capture()
+    expect(await runUserAdd(args, env, Readable.from(['x\n']), io)).toBe(2)
+    expect(io.lines[0]).toMatch(/^usage:/)
+  })
+
+  it('refuses an empty password and a taken name', async () => {
+    expect(await runUserAdd(['bob'], env, Readable.from(['\n']), capture())).toBe(1)
+    expect(await runUserAdd(['bob'], { ...env, VELMORA_PASSWORD: 'pw' }, Readable.from([]), capture())).toBe(0)
+    const io = capture()
+    expect(await runUserAdd(['bob'], { ...env, VELMORA_PASSWORD: 'pw' }, Readable.from([]), io)).toBe(1)
+    expect(io.lines[0]).toBe('user "bob" already exists')
+  })
+})

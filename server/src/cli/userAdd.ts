@@ -1,0 +1,67 @@
+import { createInterface } from 'node:readline'
+import { pathToFileURL } from 'node:url'
+import { createAccounts } from '../db/accounts'
+import { openDatabase } from '../db/connection'
+import { hashPassword } from '../passwords'
+import { PASSWORD_MAX, USERNAME_MAX } from '../routes/accounts'
+import { loadSettings } from '../settings'
+import type { CliOutput } from './catalogueImport'
+
+const USAGE = 'usage: npm run user:add -- NAME   (password from standard input or VELMORA_PASSWORD)'
+
+/** The first line of the stream, or '' when it ends without one. */
+async function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
+  const lines = createInterface({ input: stream, crlfDelay: Infinity })
+  try {
+    for await (const line of lines) return line
+    return ''
+  } finally {
+    lines.close()
+  }
+}
+
+/**
+ * `user:add NAME`: creates an account. The password never comes as an argument (it would
+ * show in the process list and shell history): VELMORA_PASSWORD, else the first line of
+ * standard input.
+ */
+export async function runUserAdd(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdin: NodeJS.ReadableStream,
+  io: CliOutput,
+): Promise<number> {
+  const username = args[0]?.trim() ?? ''
+  if (args.length !== 1 || username === '' || username.startsWith('-') || username.length > USERNAME_MAX) {
+    io.err(USAGE)
+    return 2
+  }
+  const password = env.VELMORA_PASSWORD ?? (await firstLine(stdin))
+  if (password === '' || password.length > PASSWORD_MAX) {
+    io.err(`the password must be 1 to ${PASSWORD_MAX} characters`)
+    return 1
+  }
+  const db = openDatabase(loadSettings(env).dbPath)
+  try {
+    const accounts = createAccounts(db)
+    if (accounts.findUser(username)) {
+      io.err(`user "${username}" already exists`)
+      return 1
+    }
+    const id = accounts.createUser(username, await hashPassword(password))
+    io.out(`created user "${username}" (id ${id})`)
+    return 0
+  } finally {
+    db.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.stdin.isTTY && process.env.VELMORA_PASSWORD === undefined) {
+    console.error('password:')
+  }
+  process.exitCode = await runUserAdd(process.argv.slice(2), process.env, process.stdin, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  })
+}

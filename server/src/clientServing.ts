@@ -1,0 +1,56 @@
+import { existsSync, statSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { failure, MESSAGES } from './errors'
+
+const BUILD_HINT = 'The client is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+}
+
+/**
+ * Serves the built client at "/": hashed assets cached for good, every other
+ * non-API GET answered with index.html so that history addresses load the app.
+ * Unknown API paths answer a 404 envelope.
+ */
+export async function installClientServing(app: FastifyInstance, clientDir: string): Promise<void> {
+  const root = resolve(clientDir)
+  const assetsDir = join(root, 'assets') + sep
+  const indexFile = join(root, 'index.html')
+  const hasRoot = existsSync(root) && statSync(root).isDirectory()
+
+  if (hasRoot) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: false,
+      cacheControl: false,
+      // Dot files and folders stay private.
+      dotfiles: 'deny',
+      setHeaders(res, path) {
+        res.header('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache')
+      },
+    })
+  }
+
+  function sendPage(request: FastifyRequest, reply: FastifyReply) {
+    if (!hasRoot || !existsSync(indexFile)) {
+      return reply.code(request.url === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(BUILD_HINT)
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+  }
+
+  app.get('/', sendPage)
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(failure(404, MESSAGES.notFound))
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD'
+    if (!wantsPage || request.url.startsWith('/assets/')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    }
+    return sendPage(request, reply)
+  })
+}

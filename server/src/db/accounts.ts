@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from './connection'
+
+export interface UserRow {
+  id: number
+  username: string
+  vip: number
+  password_hash: string
+}
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+/** Only a hash of a token is stored, so a copy of the database signs nobody in. */
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function createAccounts(db: Db) {
+  const insertUser = db.prepare<[string, string, number], { id: number }>(
+    `INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?) RETURNING id`,
+  )
+  const updatePassword = db.prepare<[string, number]>(`UPDATE users SET password_hash = ? WHERE id = ?`)
+  const userByName = db.prepare<[string], UserRow>(
+    `SELECT id, username, vip, password_hash FROM users WHERE username = ?`,
+  )
+  const insertToken = db.prepare<[string, number, number]>(
+    `INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`,
+  )
+  const userByToken = db.prepare<[string, number], UserRow>(
+    `SELECT u.id, u.username, u.vip, u.password_hash FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+  )
+  const deleteExpired = db.prepare<[number]>(`DELETE FROM tokens WHERE expires_at <= ?`)
+
+  return {
+    findUser(username: string): UserRow | undefined {
+      return userByName.get(username)
+    },
+
+    /** Creates the account; undefined when the name is taken. */
+    createUser(username: string, passwordHash: string): number | undefined {
+      if (userByName.get(username)) return undefined
+      return insertUser.get(username, passwordHash, Date.now())?.id
+    },
+
+    setPassword(userId: number, passwordHash: string): void {
+      updatePassword.run(passwordHash, userId)
+    },
+
+    /** A new random token for the user; only its hash is kept. */
+    issueToken(userId: number, nowMs = Date.now()): string {
+      const token = randomBytes(32).toString('base64url')
+      deleteExpired.run(nowMs)
+      insertToken.run(tokenHash(token), userId, nowMs + TOKEN_LIFETIME_MS)
+      return token
+    },
+
+    userByToken(token: string, nowMs = Date.now()): UserRow | undefined {
+      return userByToken.get(tokenHash(token), nowMs)
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>

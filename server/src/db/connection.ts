@@ -1,0 +1,145 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/**
+ * Schema changes in order; each runs once, in a transaction, and bumps
+ * `user_version`. Never edit a released step: append a new one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    url TEXT NOT NULL UNIQUE,
+    parent_id INTEGER REFERENCES categories(id),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_parent ON categories(parent_id);
+
+  CREATE TABLE videos (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    actress TEXT NOT NULL DEFAULT '',
+    director TEXT NOT NULL DEFAULT '',
+    definition TEXT NOT NULL DEFAULT '',
+    area TEXT NOT NULL DEFAULT '',
+    druation TEXT NOT NULL DEFAULT '',
+    published_at INTEGER NOT NULL DEFAULT 0,
+    description TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX videos_newest ON videos(published_at DESC, id DESC);
+  CREATE INDEX videos_category_newest ON videos(category_id, published_at DESC, id DESC);
+
+  CREATE TABLE play_items (
+    id INTEGER PRIMARY KEY,
+    video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    src TEXT NOT NULL,
+    circuit_id INTEGER NOT NULL,
+    circuit_name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX play_items_video ON play_items(video_id, sort, id);
+
+  CREATE VIRTUAL TABLE videos_fts USING fts5(
+    title, actress, director,
+    content='videos', content_rowid='id', tokenize='trigram'
+  );
+  CREATE TRIGGER videos_fts_insert AFTER INSERT ON videos BEGIN
+    INSERT INTO videos_fts(rowid, title, actress, director)
+    VALUES (new.id, new.title, new.actress, new.director);
+  END;
+  CREATE TRIGGER videos_fts_delete AFTER DELETE ON videos BEGIN
+    INSERT INTO videos_fts(videos_fts, rowid, title, actress, director)
+    VALUES ('delete', old.id, old.title, old.actress, old.director);
+  END;
+  CREATE TRIGGER videos_fts_update AFTER UPDATE ON videos BEGIN
+    INSERT INTO videos_fts(videos_fts, rowid, title, actress, director)
+    VALUES ('delete', old.id, old.title, old.actress, old.director);
+    INSERT INTO videos_fts(rowid, title, actress, director)
+    VALUES (new.id, new.title, new.actress, new.director);
+  END;
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    vip INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE favourites (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE,
+    play_id INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, video_id)
+  );
+  CREATE INDEX favourites_newest ON favourites(user_id, created_at DESC);
+
+  CREATE TABLE search_history (
+    viewer TEXT NOT NULL,
+    keywords TEXT NOT NULL,
+    searched_at INTEGER NOT NULL,
+    PRIMARY KEY (viewer, keywords)
+  );
+  CREATE INDEX search_history_newest ON search_history(viewer, searched_at DESC);
+
+  CREATE TABLE play_log (
+    id INTEGER PRIMARY KEY,
+    viewer TEXT NOT NULL,
+    video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE,
+    play_id INTEGER NOT NULL,
+    played_at INTEGER NOT NULL
+  );
+  CREATE INDEX play_log_newest ON play_log(viewer, played_at DESC);
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    viewer TEXT NOT NULL,
+    video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE,
+    play_id INTEGER,
+    remark TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+]
+
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`)
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version] as string
+    db.transaction(() => {
+      db.exec(step)
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}

@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiEnvelope } from '../../contract'
+
+/** A failure the viewer caused or may not get past; answered as an envelope with HTTP 200. */
+export class EnvelopeError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'EnvelopeError'
+  }
+}
+
+export function envelope<T>(data: T, message = 'ok'): ApiEnvelope<T> {
+  return { status: 200, message, data }
+}
+
+export function failure(status: number, message: string): ApiEnvelope<null> {
+  return { status, message, data: null }
+}
+
+export const MESSAGES = {
+  badRequest: '请求参数错误',
+  badJson: '请求内容不是有效的 JSON',
+  forbidden: '拒绝访问',
+  notFound: '接口不存在',
+  tooLarge: '请求内容过大',
+  unsupported: '不支持的请求内容类型',
+  tooMany: '请求过于频繁，请稍后再试',
+  internal: '服务器内部错误',
+  signInFirst: '请先登录',
+} as const
+
+/** Fastify's own client-side failures (bad JSON, wrong content type...) by code. */
+function viewerFault(error: FastifyError): { http: number; status: number; message: string } | undefined {
+  if (error.validation) return { http: 200, status: 400, message: MESSAGES.badRequest }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { http: 200, status: 400, message: MESSAGES.badJson }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { http: 413, status: 413, message: MESSAGES.tooLarge }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { http: 415, status: 415, message: MESSAGES.unsupported }
+  }
+  const statusCode = error.statusCode ?? 500
+  if (statusCode === 429) return { http: 429, status: 429, message: MESSAGES.tooMany }
+  if (statusCode >= 400 && statusCode < 500) {
+    return { http: statusCode, status: statusCode, message: statusCode === 404 ? MESSAGES.notFound : MESSAGES.badRequest }
+  }
+  return undefined
+}
+
+/** One place turns every thrown error into an envelope; a fault's detail goes only to the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof EnvelopeError) {
+      return reply.code(200).send(failure(error.status, error.message))
+    }
+    const fault = viewerFault(error)
+    if (fault) {
+      request.log.info({ code: error.code, message: error.message }, 'rejected request')
+      return reply.code(fault.http).send(failure(fault.status, fault.message))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(failure(500, MESSAGES.internal))
+  })
+}

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { UserRecord, Video } from '../../../contract'
+import { TestViewer } from '../testing/apiClient'
+import { startTestServer, type TestServer } from '../testing/startTestServer'
+
+const ACCOUNT = { username: 'alice', password: 'correct horse' }
+
+let server: TestServer
+let token: string
+
+async function signIn(): Promise<string> {
+  const reply = await new TestViewer(server.apiBase).post<UserRecord>('login', ACCOUNT)
+  return reply.body.data.token
+}
+
+beforeAll(async () => {
+  server = await startTestServer({}, [ACCOUNT])
+  token = await signIn()
+})
+afterAll(() => server.close())
+
+describe('accounts', () => {
+  it('signs in with a fresh token and the user record', async () => {
+    const reply = await new TestViewer(server.apiBase).post<UserRecord>('login', { ...ACCOUNT, username: ' alice ' })
+    expect(reply.body).toMatchObject({ status: 200, data: { username: 'alice', id: expect.any(Number), vip: 0 } })
+    expect(reply.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(reply.body.data.token).not.toBe(token)
+    const stored = server.app.data.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect(stored.map((row) => row.token_hash)).not.toContain(token)
+  })
+
+  it.each([
+    ['a wrong password', { username: 'alice', password: 'wrong horse' }],
+    ['an unknown user', { username: 'mallory', password: 'correct horse' }],
+  ])('refuses %s with an envelope 401', async (_name, body) => {
+    const reply = await new TestViewer(server.apiBase).post('login', body)
+    expect(reply.http).toBe(200)
+    expect(reply.body).toMatchObject({ status: 401, message: '用户名或密码错误', data: null })
+  })
+
+  it('answers the user record for a valid token', async () => {
+    const reply = await new TestViewer(server.apiBase, { token }).get<UserRecord>('user/info')
+    expect(reply.body.data).toEqual({ id: expect.any(Number), username: 'alice', token, vip: 0 })
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers user/info with %s by an envelope 401', async (_name, badToken) => {
+    const reply = await new TestViewer(server.apiBase, { token: badToken }).get('user/info')
+    expect(reply.body).toMatchObject({ status: 401, data: null })
+  })
+
+  it('creates the demo account named by the settings', async () => {
+    const demo = await startTestServer({ demoUser: 'demo', demoPassword: 'demo pass' })
+    try {
+      const reply = await new TestViewer(demo.apiBase).post<UserRecord>('login', { username: 'demo', password: 'demo pass' })
+      expect(reply.body.data.username).toBe('demo')
+    } finally {
+      await demo.close()
+    }
+  })
+
+  it('refuses an expired token', async () => {
+    const { accounts } = server.app.data
+    const user = accounts.findUser('alice')
+    const old = accounts.issueToken(user?.id as number, Date.now() - 31 * 24 * 3600 * 1000)
+    expect((await new TestViewer(server.apiBase, { token: old }).get('user/info')).body.status).toBe(401)
+  })
+})
+
+describe('favourites', () => {
+  it.each([
+    ['collect-list', 'GET', undefined],
+    ['collect', 'POST', { videoId: 1 }],
+    ['collect-cancel', 'POST', { videoId: 1 }],
+  ] as const)('video/%s needs a signed-in viewer', async (path, method, body) => {
+    const reply = await new TestViewer(server.apiBase).send(method, `video/${path}`, body)
+    expect(reply.body.status).toBe(401)
+  })
+
+  it('adds once, lists newest first, cancels, and cancels an absent one', async () => {
+    const viewer = new TestViewer(server.apiBase, { token })
+    const playId = (await viewer.get<Video>('video/8')).body.data.playlist?.[0]?.id
+    expect((await viewer.post('video/collect', { videoId: 7 })).body.status).toBe(200)
+    expect((await viewer.post('video/collect', { videoId: 8, playId })).body.status).toBe(200)
+    expect((await viewer.post('video/collect', { videoId: 7 })).body.status).toBe(200)
+    let list = (await viewer.get<Video[]>('video/collect-list')).body.data
+    expect(list.map((v) => v.id)).toEqual([7, 8])
+    expect(list[0]?.playlist).toBeUndefined()
+    expect((await viewer.post('video/collect-cancel', { videoId: 7 })).body.status).toBe(200)
+    expect((await viewer.post('video/collect-cancel', { videoId: 7 })).body.status).toBe(200)
+    list = (await viewer.get<Video[]>('video/collect-list')).body.data
+    expect(list.map((v) => v.id)).toEqual([8])
+    await viewer.post('video/collect-cancel', { videoId: 8 })
+  })
+
+  it('keeps all of 50 parallel additions by one viewer', async () => {
+    const viewer = new TestViewer(server.apiBase, { token })
+    const ids = Array.from({ length: 50 }, (_, i) => 100 + i)
+    const replies = await Promise.all(ids.map((videoId) => viewer.post('video/collect', { videoId })))
+    replies.forEach((reply) => expect(reply.body.status).toBe(200))
+    const list = (await viewer.get<Video[]>('video/collect-list')).body.data
+    expect(list.map((v) => v.id).sort((a, b) => a - b)).toEqual(ids)
+  })
+
+  it('refuses a favourite of an unknown title', async () => {
+    const reply = await new TestViewer(server.apiBase, { token }).post('video/collect', { videoId: 999999 })
+    expect(reply.body.status).toBe(404)
+  })
+})
+
+describe('login rate limit', () => {
+  it('answers 429 past the limit for one address and user name, not for another name', async () => {
+    const limited = await startTestServer({ loginRateLimit: { max: 2, windowMs: 60_000 } })
+    try {
+      const viewer = new TestViewer(limited.apiBase)
+      const attempt = (username: string) => viewer.post('login', { username, password: 'guess' })
+      expect((await attempt('bob')).body.status).toBe(401)
+      expect((await attempt('bob')).body.status).toBe(401)
+      const refused = await attempt('bob')
+      expect(refused.http).toBe(429)
+      expect(refused.body).toMatchObject({ status: 429, data: null })
+      expect((await attempt('carol')).body.status).toBe(401)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('request rate limit', () => {
+  it('limits the API per address but not the fixed resources a page loads by the dozen', async () => {
+    const limited = await startTestServer({ rateLimit: { max: 3, windowMs: 60_000 } })
+    try {
+      const viewer = new TestViewer(limited.apiBase)
+      for (let i = 0; i < 5; i++) {
+        const cover = await fetch(`${limited.apiBase}resource/cover/1.svg`)
+        expect(cover.status).toBe(200)
+      }
+      const answers = []
+      for (let i = 0; i < 4; i++) answers.push((await viewer.get('category')).http)
+      expect(answers).toEqual([200, 200, 200, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+})

@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { UserRecord } from '../../../contract'
+import type { UserRow } from '../db/accounts'
+import { envelope, EnvelopeError } from '../errors'
+import { requireUser } from '../guards'
+import { verifyPassword } from '../passwords'
+import { emptyEnvelope, envelopeOf, idValue, listingShape, listOf, userShape } from './schemas'
+
+export const USERNAME_MAX = 64
+export const PASSWORD_MAX = 256
+const WRONG_CREDENTIALS = '用户名或密码错误'
+const NO_SUCH_TITLE = '视频不存在'
+
+function userRecord(user: UserRow, token: string): UserRecord {
+  return { id: user.id, username: user.username, token, vip: user.vip }
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { accounts, catalogue, favourites } = app.data
+  const { loginRateLimit } = app.settings
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    {
+      config: {
+        // Counted per address and user name, after the body is read.
+        rateLimit: {
+          max: loginRateLimit.max,
+          timeWindow: loginRateLimit.windowMs,
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => {
+            const body = request.body as { username?: unknown } | undefined
+            const name = typeof body?.username === 'string' ? body.username.trim() : ''
+            return `login|${request.ip}|${name}`
+          },
+        },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: USERNAME_MAX },
+            password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX },
+          },
+        },
+        response: envelopeOf(userShape),
+      },
+    },
+    async (request) => {
+      const username = request.body.username.trim()
+      const user = accounts.findUser(username)
+      const ok = await verifyPassword(request.body.password, user?.password_hash)
+      if (!user || !ok) throw new EnvelopeError(401, WRONG_CREDENTIALS)
+      return envelope(userRecord(user, accounts.issueToken(user.id)), '登录成功')
+    },
+  )
+
+  app.get('/user/info', { schema: { response: envelopeOf(userShape) } }, async (request) => {
+    const user = requireUser(request)
+    return envelope(userRecord(user, String(request.headers.token).trim()))
+  })
+
+  app.get('/video/collect-list', { schema: { response: envelopeOf(listOf(listingShape)) } }, async (request) =>
+    envelope(favourites.list(requireUser(request).id)),
+  )
+
+  app.post<{ Body: { videoId: number | string; playId?: number | string } }>(
+    '/video/collect',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['videoId'],
+          properties: { videoId: idValue, playId: idValue },
+        },
+        response: emptyEnvelope,
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      const videoId = Number(request.body.videoId)
+      const playId = request.body.playId === undefined ? undefined : Number(request.body.playId)
+      if (!catalogue.videoExists(videoId)) throw new EnvelopeError(404, NO_SUCH_TITLE)
+      if (playId !== undefined && !catalogue.playItemBelongs(playId, videoId)) {
+        throw new EnvelopeError(404, '剧集不存在')
+      }
+      favourites.add(user.id, videoId, playId)
+      return envelope(null, '收藏成功')
+    },
+  )
+
+  app.post<{ Body: { videoId: number | string } }>(
+    '/video/collect-cancel',
+    {
+      schema: {
+        body: { type: 'object', required: ['videoId'], properties: { videoId: idValue } },
+        response: emptyEnvelope,
+      },
+    },
+    async (request) => {
+      favourites.cancel(requireUser(request).id, Number(request.body.videoId))
+      return envelope(null, '取消收藏成功')
+    },
+  )
+}

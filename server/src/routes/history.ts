@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { HEADER } from '../../../contract'
+import { envelope, EnvelopeError } from '../errors'
+import { requireViewer } from '../guards'
+import { emptyEnvelope, envelopeOf, historyEntryShape, idValue, listOf } from './schemas'
+
+const playHistoryShape = listOf({
+  type: 'object',
+  properties: { datetime: { type: 'string' }, list: listOf(historyEntryShape) },
+})
+
+export const historyRoutes: FastifyPluginAsync = async (app) => {
+  const { catalogue, history } = app.data
+
+  app.post<{ Body: { videoId: number | string; playId: number | string } }>(
+    '/history/play-log',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['videoId', 'playId'],
+          properties: { videoId: idValue, playId: idValue },
+        },
+        response: envelopeOf({ type: 'object', properties: { logged: { type: 'boolean' } } }),
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(request)
+      const videoId = Number(request.body.videoId)
+      const playId = Number(request.body.playId)
+      if (!catalogue.playItemBelongs(playId, videoId)) throw new EnvelopeError(404, '剧集不存在')
+      const logged = request.headers[HEADER.playLog] === '1'
+      if (logged) history.recordPlay(viewer.key, videoId, playId)
+      return envelope({ logged })
+    },
+  )
+
+  app.get('/history/play-history', { schema: { response: envelopeOf(playHistoryShape) } }, async (request) =>
+    envelope(history.playHistory(requireViewer(request).key)),
+  )
+
+  app.delete('/history/play-history', { schema: { response: emptyEnvelope } }, async (request) => {
+    history.clearPlayHistory(requireViewer(request).key)
+    return envelope(null)
+  })
+
+  app.get('/history/search-history', { schema: { response: envelopeOf(listOf({ type: 'string' })) } }, async (request) =>
+    envelope(history.searchHistory(requireViewer(request).key)),
+  )
+
+  app.delete('/history/search-history', { schema: { response: emptyEnvelope } }, async (request) => {
+    history.clearSearchHistory(requireViewer(request).key)
+    return envelope(null)
+  })
+}

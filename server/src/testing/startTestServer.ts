@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { hashPassword } from '../passwords'
+import { loadSettings, type ServerSettings } from '../settings'
+
+export interface TestServer {
+  /** "http://127.0.0.1:PORT" */
+  origin: string
+  /** origin + "/api/" */
+  apiBase: string
+  app: FastifyInstance
+  settings: ServerSettings
+  close(): Promise<void>
+}
+
+export interface TestAccount {
+  username: string
+  password: string
+}
+
+/** Creates an account directly in the server's database; resolves to its id. */
+export async function createUser(app: FastifyInstance, username: string, password: string): Promise<number> {
+  const id = app.data.accounts.createUser(username, await hashPassword(password))
+  if (id === undefined) throw new Error(`user "${username}" already exists`)
+  return id
+}
+
+/**
+ * A real server on a random loopback port with an in-memory database, the demo
+ * catalogue, relaxed rate limits and no logging, unless overridden.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  accounts: readonly TestAccount[] = [],
+): Promise<TestServer> {
+  const settings: ServerSettings = {
+    ...loadSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: ':memory:',
+    seed: true,
+    clientDir: 'dist-absent-in-tests',
+    logLevel: 'silent',
+    rateLimit: { max: 100_000, windowMs: 60_000 },
+    loginRateLimit: { max: 10_000, windowMs: 60_000 },
+    ...overrides,
+  }
+  const app = await buildApp(settings)
+  try {
+    // Test accounts often share a password; hashing it once keeps start-up quick
+    // (each hash costs 128 MiB and a noticeable fraction of a second).
+    const hashes = new Map<string, Promise<string>>()
+    for (const { username, password } of accounts) {
+      if (!hashes.has(password)) hashes.set(password, hashPassword(password))
+      const id = app.data.accounts.createUser(username, await (hashes.get(password) as Promise<string>))
+      if (id === undefined) throw new Error(`user "${username}" already exists`)
+    }
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') throw new Error('test server has no port')
+  const origin = `http://127.0.0.1:${address.port}`
+  return { origin, apiBase: `${origin}/api/`, app, settings, close: () => app.close() }
+}
