@@ -1,0 +1,81 @@
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { describe, inject, it } from 'vitest'
+
+/** Flags that keep a test browser from reaching out to the network on its own. */
+export const BROWSER_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The Chromium to drive: `CHROMIUM_PATH` when set, else `chromium` on the PATH, else null. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return isExecutable(configured) ? configured : null
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(folder, 'chromium')
+    if (folder && isExecutable(candidate)) return candidate
+  }
+  return null
+}
+
+export const NO_CHROMIUM_MESSAGE =
+  'No Chromium found (set CHROMIUM_PATH or put `chromium` on the PATH); the browser tests need it.'
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE)
+  return chromium.launch({ executablePath, headless: true, args: BROWSER_FLAGS })
+}
+
+let shared: Promise<Browser> | null = null
+
+/** A fresh page (own context, so own storage) in the suite's browser, at the given window size. */
+export async function newPage(width: number, height = 800): Promise<Page> {
+  shared ??= launchBrowser()
+  const context = await (await shared).newContext({ viewport: { width, height } })
+  return context.newPage()
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (!shared) return
+  const browser = await shared
+  shared = null
+  await browser.close()
+}
+
+/** The origin of the real server that serves the built client. */
+export function appOrigin(): string {
+  return inject('appOrigin')
+}
+
+/**
+ * A suite that needs Chromium. Without one it fails under CI=true and is skipped,
+ * with the reason printed, on a developer's machine.
+ */
+export function browserSuite(name: string, body: () => void): void {
+  if (findChromium()) {
+    describe(name, body)
+  } else if (process.env.CI === 'true') {
+    describe(name, () => {
+      it('needs Chromium', () => {
+        throw new Error(NO_CHROMIUM_MESSAGE)
+      })
+    })
+  } else {
+    console.warn(`Skipping "${name}": ${NO_CHROMIUM_MESSAGE}`)
+    describe.skip(name, body)
+  }
+}

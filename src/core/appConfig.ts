@@ -1,0 +1,174 @@
+import { computed, reactive, ref } from 'vue'
+import type { GlobalThemeOverrides } from 'naive-ui'
+import { BuildProfile } from './buildProfile'
+import { typeName } from './params'
+import { deviceStorage } from './storage'
+import { isMobile, menuCollapsed } from './windowState'
+
+export const APP_CONFIG_KEY = 'appConfig'
+
+export const ThemeType = { OS: 'os', LIGHT: 'light', DARK: 'dark' } as const
+export type ThemeTypeValue = (typeof ThemeType)[keyof typeof ThemeType]
+export type SystemTheme = 'light' | 'dark' | null
+
+export const THEME_TYPES: readonly { label: string; key: ThemeTypeValue }[] = [
+  { label: '跟随系统', key: ThemeType.OS },
+  { label: '亮色', key: ThemeType.LIGHT },
+  { label: '暗色', key: ThemeType.DARK },
+]
+
+export interface ThemeColor {
+  label: string
+  key: string
+  color: string
+  hoverColor: string
+  pressedColor: string
+}
+
+export const THEME_COLORS: readonly ThemeColor[] = [
+  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24' },
+  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a' },
+  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba' },
+  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14' },
+  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab' },
+]
+
+export type FitVideoSize = 'auto' | 'fixWidth' | 'fixHeight'
+
+export const FIT_VIDEO_SIZES: readonly { text: string; value: FitVideoSize }[] = [
+  { text: '自动', value: 'auto' },
+  { text: '高度自适应', value: 'fixWidth' },
+  { text: '宽度自适应', value: 'fixHeight' },
+]
+
+export interface AppConfig {
+  themeType: ThemeTypeValue
+  themeColor: string
+  os: SystemTheme
+  volume: number
+  autoplay: boolean
+  pip: boolean
+  miniplayer: boolean
+  recommend: boolean
+  playbackRate: number
+  fitVideoSize: FitVideoSize
+  searchLog: boolean
+  playLog: boolean
+  autoNext: boolean
+  fullscreenPlay: boolean
+}
+
+/** The defaults, in the order the record is stored. `os` is sampled at load. */
+export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
+  themeType: ThemeType.OS,
+  themeColor: 'green',
+  os: null,
+  volume: 60,
+  autoplay: true,
+  pip: true,
+  miniplayer: true,
+  recommend: true,
+  playbackRate: 1,
+  fitVideoSize: 'fixHeight',
+  searchLog: true,
+  playLog: true,
+  autoNext: true,
+  fullscreenPlay: true,
+})
+
+const SWITCH_KEYS = [
+  'autoplay',
+  'pip',
+  'miniplayer',
+  'fullscreenPlay',
+  'recommend',
+  'searchLog',
+  'playLog',
+  'autoNext',
+] as const
+
+export const AppConfig: AppConfig = reactive({ ...DEFAULT_APP_CONFIG })
+
+/** The speeds offered: ten in a browser or the desktop shell, six once startup finds the Android runtime. */
+export const playbackRateOptions = ref<number[]>([...BuildProfile.playbackRates])
+
+export const isDarkTheme = computed(
+  () => AppConfig.themeType === ThemeType.DARK || (AppConfig.themeType === ThemeType.OS && AppConfig.os === 'dark'),
+)
+
+export const themeOverrides = computed<GlobalThemeOverrides>(() => {
+  const common: NonNullable<GlobalThemeOverrides['common']> = { fontSize: '16px' }
+  const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
+  if (row) {
+    common.primaryColor = row.color
+    common.primaryColorHover = row.hoverColor
+    common.primaryColorPressed = row.pressedColor
+    common.primaryColorSuppl = row.pressedColor
+  }
+  return { common }
+})
+
+/** The system theme now: "dark", "light", or null when the system does not tell. */
+export function systemTheme(): SystemTheme {
+  if (typeof window.matchMedia !== 'function') return null
+  if (window.matchMedia('(prefers-color-scheme: dark)').matches) return 'dark'
+  if (window.matchMedia('(prefers-color-scheme: light)').matches) return 'light'
+  return null
+}
+
+function storeAppConfig(): void {
+  deviceStorage.set(APP_CONFIG_KEY, { ...AppConfig })
+}
+
+/**
+ * Applies the keys present (an explicit null counts as present), each by its own rule,
+ * dropping rejected values silently, then stores the whole record, even when nothing changed.
+ */
+export function updateAppConfig(partial: Partial<Record<keyof AppConfig, unknown>>): void {
+  const { themeType, themeColor, volume, playbackRate, fitVideoSize } = partial
+  if (themeType !== undefined && THEME_TYPES.some((row) => row.key === themeType)) {
+    AppConfig.themeType = themeType as ThemeTypeValue
+  }
+  if (themeColor !== undefined && THEME_COLORS.some((row) => row.key === themeColor)) {
+    AppConfig.themeColor = themeColor as string
+  }
+  if (volume !== undefined) {
+    const value = Number(volume)
+    if (value > 0 && value <= 100) AppConfig.volume = value
+  }
+  if (playbackRate !== undefined) {
+    const value = Number(playbackRate)
+    if (playbackRateOptions.value.includes(value)) AppConfig.playbackRate = value
+  }
+  if (fitVideoSize !== undefined && FIT_VIDEO_SIZES.some((row) => row.value === fitVideoSize)) {
+    AppConfig.fitVideoSize = fitVideoSize as FitVideoSize
+  }
+  for (const key of SWITCH_KEYS) {
+    if (partial[key] !== undefined) AppConfig[key] = Boolean(partial[key])
+  }
+  storeAppConfig()
+}
+
+function storedSettings(): Partial<Record<keyof AppConfig, unknown>> {
+  const stored = deviceStorage.get(APP_CONFIG_KEY)
+  const kind = typeName(stored)
+  if (stored === null || stored === undefined || kind === 'string' || kind === 'array') return { ...DEFAULT_APP_CONFIG }
+  // Any other value that is no record contributes no keys.
+  return kind === 'object' ? (stored as Record<string, unknown>) : {}
+}
+
+/**
+ * Load step: defaults with the system theme of this moment, then the stored record
+ * through `updateAppConfig` (which writes it back), then the narrow-window overrides.
+ */
+export function restoreAppConfig(): void {
+  Object.assign(AppConfig, DEFAULT_APP_CONFIG, { os: systemTheme() })
+  // `updateAppConfig` never takes `os`: the system theme is sampled anew at every load.
+  updateAppConfig(storedSettings())
+  if (isMobile.value) {
+    if (AppConfig.fitVideoSize !== 'fixWidth') updateAppConfig({ fitVideoSize: 'fixWidth' })
+    if (AppConfig.miniplayer) updateAppConfig({ miniplayer: false })
+    if (AppConfig.pip) updateAppConfig({ pip: false })
+  }
+  menuCollapsed.value = isMobile.value
+}

@@ -1,0 +1,125 @@
+import axios, { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { AppId, HEADER, isSuccess, requestProof, type ApiEnvelope } from '../../contract'
+import { AppConfig } from './appConfig'
+import { BuildProfile } from './buildProfile'
+import { cleanParams, isEmptyValue, typeName } from './params'
+import { dialog, notification } from './uiServices'
+import { UserInfo } from './userInfo'
+
+/** The viewer's text for a failed transport by HTTP status; 404 is followed by the address. */
+export const HTTP_STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze({
+  400: '请求错误',
+  401: '未授权，请登录',
+  403: '拒绝访问',
+  404: '请求地址出错 ',
+  408: '请求超时',
+  500: '服务器内部错误',
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+})
+
+const FALLBACK_TEXT = '异常请求'
+
+const http = axios.create()
+
+function appIdForMode(): string {
+  if (BuildProfile.isMsi) return AppId.MSI
+  if (BuildProfile.isApp) return AppId.APP
+  return AppId.WEB
+}
+
+/** The fixed headers, worked out anew for each request from the mode, settings, user and clock. */
+function applyHeaders(headers: AxiosHeaders, now: string): void {
+  headers.set('Content-Type', 'application/json;charset=UTF-8')
+  headers.set(HEADER.appId, appIdForMode())
+  headers.set(HEADER.searchLog, AppConfig.searchLog ? '1' : '0')
+  headers.set(HEADER.playLog, AppConfig.playLog ? '1' : '0')
+  headers.set(HEADER.proof, requestProof(now))
+  if (typeof UserInfo.token === 'string' && UserInfo.token !== '') headers.set(HEADER.token, UserInfo.token)
+  else headers.delete(HEADER.token)
+}
+
+/** A record body loses the flag `__filterEmpty` and, unless it was off, its empty values; an empty record is not sent. */
+function cleanBody(data: unknown): unknown {
+  if (typeName(data) !== 'object') return data
+  const { __filterEmpty: filterEmpty = 1, ...rest } = data as Record<string, unknown>
+  const body = filterEmpty ? cleanParams(rest) : rest
+  return Object.keys(body).length === 0 ? undefined : body
+}
+
+function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const now = String(Date.now())
+  config.baseURL = BuildProfile.baseURL
+  applyHeaders(config.headers, now)
+  config.timeout = 0
+  if (config.data !== undefined) config.data = cleanBody(config.data)
+  return config
+}
+
+function envelopeStep(response: AxiosResponse): AxiosResponse | Promise<never> {
+  const envelope: unknown = response.data
+  if (isSuccess(envelope)) return response
+  const text = typeName(envelope) === 'object' ? (envelope as { message?: unknown }).message : undefined
+  notification.error({ title: '操作失败', content: typeof text === 'string' ? text : '', duration: 3000 })
+  return Promise.reject(envelope)
+}
+
+function failureText(error: AxiosError): string {
+  const body: unknown = error.response?.data
+  const bodyMessage = typeName(body) === 'object' ? (body as { message?: unknown }).message : undefined
+  if (typeof bodyMessage === 'string' && bodyMessage !== '') return bodyMessage
+  const status = error.response?.status
+  const statusText = status === undefined ? undefined : HTTP_STATUS_TEXTS[status]
+  if (statusText) return status === 404 ? statusText + requestedAddress(error) : statusText
+  return FALLBACK_TEXT
+}
+
+function requestedAddress(error: AxiosError): string {
+  return error.config ? http.getUri(error.config) : ''
+}
+
+function transportStep(error: unknown): Promise<never> {
+  const content = axios.isAxiosError(error) ? failureText(error) : FALLBACK_TEXT
+  dialog.error({ title: '请求失败', content, maskClosable: false })
+  return Promise.reject(error)
+}
+
+let installed = false
+
+/** Load step: installs the request and response steps, once for the life of the process. */
+export function installInterception(): void {
+  if (installed) return
+  installed = true
+  http.interceptors.request.use(requestStep)
+  http.interceptors.response.use(envelopeStep, transportStep)
+}
+
+/** Parameters without a value are not sent. */
+function queryParams(params: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (!params) return undefined
+  return Object.fromEntries(Object.entries(params).filter(([, value]) => !isEmptyValue(value)))
+}
+
+async function envelopeOf<T>(reply: Promise<AxiosResponse<ApiEnvelope<T>>>): Promise<ApiEnvelope<T>> {
+  return (await reply).data
+}
+
+/**
+ * Every server call goes through here (after `installInterception`). A call completes
+ * with a successful envelope; it fails with the failing envelope or the transport error,
+ * and the viewer has already been told either way.
+ */
+export const RequestClient = {
+  get<T>(path: string, params?: Record<string, unknown>): Promise<ApiEnvelope<T>> {
+    return envelopeOf(http.get<ApiEnvelope<T>>(path, { params: queryParams(params) }))
+  },
+  post<T>(path: string, body?: Record<string, unknown>): Promise<ApiEnvelope<T>> {
+    return envelopeOf(http.post<ApiEnvelope<T>>(path, body))
+  },
+  delete<T>(path: string): Promise<ApiEnvelope<T>> {
+    return envelopeOf(http.delete<ApiEnvelope<T>>(path))
+  },
+}

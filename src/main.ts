@@ -1,0 +1,34 @@
+import { createApp } from 'vue'
+import { restoreAppConfig } from './core/appConfig'
+import { configureProgressBar } from './core/progressBar'
+import { installInterception } from './core/request'
+import { startClient } from './core/startup'
+// Importing the UI services creates them (load step 5), before the root view exists.
+import './core/uiServices'
+import { restoreUser } from './core/userInfo'
+import { trackWindowWidth } from './core/windowState'
+import AppRoot from './shell/AppRoot.vue'
+import { createAppRouter } from './shell/router'
+import { refreshUserInfo } from './stores/account'
+
+/** Step 2: the user record (asynchronous: it is sealed), then the settings with the window tracking. */
+async function restorePersistedState(): Promise<void> {
+  await restoreUser().catch(() => undefined)
+  trackWindowWidth()
+  restoreAppConfig()
+}
+
+/** The load order. Step 1, the build profile, is in force from its module. */
+async function load(): Promise<void> {
+  await restorePersistedState() // 2.
+  configureProgressBar() // 3.
+  const router = createAppRouter() // 4. the route table and its guards
+  // 5. the UI services: created on import, above
+  installInterception() // 6.
+  const app = createApp(AppRoot).use(router) // 7. starts the first navigation
+  // A first navigation that fails must not keep the client from mounting.
+  await router.isReady().catch(() => undefined)
+  await startClient(router, { mount: () => app.mount('#app'), refreshUser: refreshUserInfo })
+}
+
+void load()
