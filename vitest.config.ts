@@ -16,6 +16,7 @@ export default mergeConfig(
             environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/testing/setup.ts'],
+            globalSetup: ['src/testing/globalServer.ts'],
           },
         },
         {

@@ -1,1 +1,11 @@
-// Client test setup (filled in with the test helpers).
+import { beforeEach, inject } from 'vitest'
+import { BuildProfile } from '../core/buildProfile'
+
+// Every client test starts against the shared test server with empty device storage.
+// A test that points the client elsewhere sets the base address in its own test or beforeEach.
+const serverApiBase = inject('serverApiBase')
+
+beforeEach(() => {
+  localStorage.clear()
+  if (serverApiBase) BuildProfile.baseURL = serverApiBase
+})

@@ -1,0 +1,113 @@
+import { computed, shallowRef, type Ref } from 'vue'
+import type { Category, PageResult, Video } from '../../contract'
+import { AppConfig } from '../core/appConfig'
+import { BuildProfile } from '../core/buildProfile'
+import { joinPath, padTwo } from '../core/params'
+import { RequestClient } from '../core/request'
+import { message } from '../core/uiServices'
+import { widthClass, type WidthClass } from '../core/windowState'
+import { checkedData, isCategoryList, isVideo, isVideoList, isVideoPage } from './replyData'
+import { mergeVideos } from './videoCache'
+
+export { VideoCache, findVideo, mergeVideos } from './videoCache'
+
+// Lists are replaced whole by each successful reply, never edited in place.
+export const categories: Ref<Category[]> = shallowRef([])
+export const recommendList: Ref<Video[]> = shallowRef([])
+export const relatedList: Ref<Video[]> = shallowRef([])
+export const randomList: Ref<Video[]> = shallowRef([])
+
+/** Each limit fills whole rows of the home grid at that width. */
+const RECOMMEND_LIMITS: Readonly<Record<WidthClass, number>> = { xs: 40, s: 39, m: 40, l: 40, xl: 36 }
+
+export const recommendLimit = computed(() => RECOMMEND_LIMITS[widthClass.value])
+export const visibleRecommendList = computed(() => recommendList.value.slice(0, recommendLimit.value))
+
+export async function fetchCategories(): Promise<void> {
+  categories.value = checkedData(await RequestClient.get('category'), isCategoryList)
+}
+
+export async function fetchRecommend(): Promise<Video[]> {
+  const { data: list } = checkedData(await RequestClient.get('video/recommend', { page: 1 }), isVideoPage)
+  recommendList.value = list
+  mergeVideos(list)
+  return list
+}
+
+/** `slug` is the category's `url`. */
+export async function fetchCategoryPage(slug: string, page = 1): Promise<PageResult<Video>> {
+  const result = checkedData(await RequestClient.get('video/category', { category: slug, page }), isVideoPage)
+  mergeVideos(result.data)
+  return result
+}
+
+export async function fetchRelated(videoId: number): Promise<Video[]> {
+  if (!AppConfig.recommend) {
+    relatedList.value = []
+    return []
+  }
+  const list = checkedData(await RequestClient.get('video/recommend-list', { videoId }), isVideoList)
+  relatedList.value = list
+  mergeVideos(list)
+  return list
+}
+
+/** The full title; its cover is made absolute so every screen can show it as it stands. */
+export async function fetchVideoDetail(videoId: number): Promise<Video> {
+  const video = checkedData(await RequestClient.get(`video/${videoId}`), isVideo)
+  const detail: Video = { ...video, cover: joinPath(BuildProfile.baseURL, video.cover ?? '') }
+  mergeVideos([detail])
+  return detail
+}
+
+/** `categoryId` is the category's `id`; without one the whole catalogue is searched. */
+export async function searchVideos(keywords: string, categoryId?: number, page = 1): Promise<PageResult<Video>> {
+  const envelope = await RequestClient.get('video/search', { keywords, category: categoryId, page })
+  const result = checkedData(envelope, isVideoPage)
+  mergeVideos(result.data)
+  return result
+}
+
+export async function reportPlayError(remark: string, videoId: number, playId: number): Promise<unknown> {
+  const { data } = await RequestClient.post('video/report', { remark, videoId, playId })
+  message.success('提交成功，感谢！')
+  return data
+}
+
+export async function fetchRandom(categoryId?: number): Promise<Video[]> {
+  const list = checkedData(await RequestClient.get('video/random', { categoryId }), isVideoList)
+  randomList.value = list
+  mergeVideos(list)
+  return list
+}
+
+export interface VideoInfoRow {
+  label: string
+  value: string | number
+}
+
+/** The release day in the device's time zone, as year-month-day; empty without a date. */
+function releaseDate(publishedAt: number | undefined): string {
+  if (!publishedAt) return ''
+  const moment = new Date(publishedAt * 1000)
+  return `${moment.getFullYear()}-${padTwo(moment.getMonth() + 1)}-${padTwo(moment.getDate())}`
+}
+
+/** The information rows of the detail and play screens; rows without a value are left out. */
+export function videoInfoRows(video?: Video): VideoInfoRow[] {
+  if (!video) return []
+  const rows: { label: string; value: unknown }[] = [
+    { label: '分类', value: video.category },
+    { label: '演员', value: video.actress },
+    { label: '导演', value: video.director },
+    { label: '清晰度', value: video.definition },
+    { label: '地区', value: video.area },
+    { label: '时长', value: video.druation },
+    { label: '发布时间', value: releaseDate(video.published_at) },
+  ]
+  return rows.filter(hasValue)
+}
+
+function hasValue(row: { label: string; value: unknown }): row is VideoInfoRow {
+  return (typeof row.value === 'string' && row.value !== '') || (typeof row.value === 'number' && row.value !== 0)
+}

@@ -1,0 +1,31 @@
+import type { TestProject } from 'vitest/node'
+import { startTestServer, type TestAccount } from '../../server/src/testing/startTestServer'
+
+/** One password for every test account; each test file signs in with its own account. */
+export const TEST_PASSWORD = 'velmora-test-pass'
+const TEST_ACCOUNT_COUNT = 8
+
+const testAccounts: TestAccount[] = Array.from({ length: TEST_ACCOUNT_COUNT }, (_, i) => ({
+  username: `tester${i}`,
+  password: TEST_PASSWORD,
+}))
+
+/**
+ * Client tests share one real server on a random loopback port: an in-memory
+ * database with the demo catalogue, relaxed rate limits and the test accounts.
+ */
+export default async function startSharedServer({ provide }: TestProject): Promise<() => Promise<void>> {
+  const server = await startTestServer({}, testAccounts)
+  provide('serverOrigin', server.origin)
+  provide('serverApiBase', server.apiBase)
+  provide('testAccounts', testAccounts)
+  return () => server.close()
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serverOrigin: string
+    serverApiBase: string
+    testAccounts: TestAccount[]
+  }
+}
