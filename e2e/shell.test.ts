@@ -1,0 +1,120 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoCategories } from '../server/src/demo/seed'
+import { appOrigin, browserSuite, closeBrowser, newPage } from './harness'
+
+const topLevelNames = demoCategories()
+  .filter((category) => category.parent_id === 0)
+  .map((category) => category.name)
+
+async function open(width: number, path: string): Promise<Page> {
+  const page = await newPage(width)
+  await page.goto(appOrigin() + path)
+  await page.waitForSelector('.app-root')
+  return page
+}
+
+const menu = (page: Page) => page.getByRole('menu', { name: '分类菜单' })
+const menuButton = (page: Page) => page.getByRole('button', { name: '菜单', exact: true })
+const overlay = (page: Page) => page.locator('.menu-overlay')
+
+browserSuite('navigation shell', () => {
+  afterAll(closeBrowser)
+
+  describe.each([390, 1440])('at %i px', (width) => {
+    const narrow = width < 640
+
+    it('lists the demo categories in the menu and marks the current one', async () => {
+      const page = await open(width, '/category/action')
+      if (narrow) await menuButton(page).click()
+      const items = menu(page).getByRole('menuitem')
+      for (const name of ['首页', ...topLevelNames]) await expect(items.filter({ hasText: name }).first().isVisible()).resolves.toBe(true)
+      // The group of the current category is open, with its "全部" entry.
+      await expect(menu(page).getByText('全部电影').isVisible()).resolves.toBe(true)
+      await expect(page.locator('.n-menu-item-content--selected').textContent()).resolves.toBe('动作片')
+      await page.context().close()
+    })
+
+    it(narrow ? 'shows the menu and search buttons and no search box' : 'shows the search box and no menu button', async () => {
+      const page = await open(width, '/random')
+      await page.waitForSelector('.header-bar')
+      await expect(menuButton(page).count()).resolves.toBe(narrow ? 1 : 0)
+      await expect(page.getByRole('button', { name: '搜索', exact: true }).count()).resolves.toBe(1)
+      await expect(page.getByRole('search').count()).resolves.toBe(narrow ? 0 : 1)
+      for (const name of ['选择主题', '个人信息', '系统设置', '下载客户端']) {
+        await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true)
+      }
+      await page.context().close()
+    })
+
+    it('shows the not-found screen without the frame for an unmatched address', async () => {
+      const page = await open(width, '/video/12a')
+      await page.getByText('页面不存在').waitFor()
+      await expect(page.locator('.header-bar').count()).resolves.toBe(0)
+      await expect(page.title()).resolves.toBe('Velmora - 404')
+      await page.context().close()
+    })
+
+    it('lands "/index.html" on "/" titled as the home page', async () => {
+      const page = await open(width, '/index.html')
+      await page.waitForURL(appOrigin() + '/')
+      await expect(page.title()).resolves.toBe('Velmora - 首页')
+      await page.context().close()
+    })
+
+    it('keeps a setting changed in the drawer across a reload', async () => {
+      const page = await open(width, '/random')
+      const autoplay = page.getByRole('switch', { name: '自动播放', exact: true })
+      await page.getByRole('button', { name: '系统设置' }).click()
+      await expect(autoplay.getAttribute('aria-checked')).resolves.toBe('true')
+      await autoplay.click()
+      await expect(autoplay.getAttribute('aria-checked')).resolves.toBe('false')
+      await page.reload()
+      await page.waitForSelector('.header-bar')
+      await page.getByRole('button', { name: '系统设置' }).click()
+      await expect(autoplay.getAttribute('aria-checked')).resolves.toBe('false')
+      await page.context().close()
+    })
+  })
+
+  it('collapses the open menu on a narrow window when the overlay is tapped', async () => {
+    const page = await open(390, '/random')
+    await menuButton(page).click()
+    await overlay(page).waitFor({ state: 'visible' })
+    await overlay(page).click({ position: { x: 360, y: 400 } })
+    await overlay(page).waitFor({ state: 'detached' })
+    await expect(page.locator('.side-menu.n-layout-sider--collapsed').count()).resolves.toBe(1)
+    await page.context().close()
+  })
+
+  it('collapses the menu after choosing an entry on a narrow window', async () => {
+    const page = await open(390, '/random')
+    await menuButton(page).click()
+    await menu(page).getByRole('menuitem', { name: '体育' }).click()
+    await menu(page).getByText('篮球').click()
+    await page.waitForURL(appOrigin() + '/category/basketball')
+    await overlay(page).waitFor({ state: 'detached' })
+    await page.context().close()
+  })
+
+  it('submits the wide header search box to "/search" with the keywords alone', async () => {
+    const page = await open(1440, '/category/action?page=2')
+    const box = page.getByRole('search')
+    await box.getByRole('textbox').fill(' 长安 密码')
+    await box.getByRole('textbox').press('Enter')
+    await page.waitForURL(/\/search\?/)
+    expect(new URL(page.url()).search).toBe('?keywords=+%E9%95%BF%E5%AE%89+%E5%AF%86%E7%A0%81')
+    // On the search route the header carries no box of its own.
+    await expect(page.locator('.header-search').count()).resolves.toBe(0)
+    await page.context().close()
+  })
+
+  it('focuses the header search box with Ctrl+G on a wide window', async () => {
+    const page = await open(1440, '/random')
+    await page.waitForSelector('.header-bar')
+    await page.locator('.header-title').click()
+    await page.keyboard.press('Control+g')
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('搜索关键词')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,57 @@
+import type { RouteLocationNormalized, Router } from 'vue-router'
+import { themeOverrides } from '../core/appConfig'
+import { normalizeParams } from '../core/params'
+import { finishProgress, startProgress } from '../core/progressBar'
+import { currentRouteName, isMobile, menuCollapsed } from '../core/windowState'
+import { bindPullRefresh } from './hostBridge'
+import { recordHistoryLength } from './navigation'
+import { setPageTitle } from './pageTitle'
+import { scrollToTop } from './scroll'
+
+/** The progress bar and the light login screen are drawn in this page-wide value. */
+export function publishPrimaryColor(): void {
+  const color = themeOverrides.value.common?.primaryColor
+  if (color) document.documentElement.style.setProperty('--primary-color', color)
+}
+
+/** Screens read numbers where the address holds digits, and trimmed texts. */
+export function normalizeDestination(to: RouteLocationNormalized): void {
+  normalizeParams(to.query as Record<string, unknown>)
+  normalizeParams(to.params as Record<string, unknown>)
+}
+
+/** Runs before the destination screen exists, so a screen may still register its own handler. */
+export function detachPullRefresh(to: RouteLocationNormalized): void {
+  if (to.meta.pullDownRefresh !== true) bindPullRefresh()
+}
+
+export function applyRouteTitle(to: RouteLocationNormalized): void {
+  setPageTitle(to.meta.title ?? '')
+}
+
+export function recordRouteName(to: RouteLocationNormalized): void {
+  currentRouteName.value = typeof to.name === 'string' ? to.name : null
+}
+
+/** Choosing a menu entry on a narrow window closes the menu. */
+export function collapseMenuWhenNarrow(): void {
+  if (isMobile.value) menuCollapsed.value = true
+}
+
+/** Registers the guards. The order is significant; no guard cancels or redirects. */
+export function installGuards(router: Router): void {
+  router.beforeEach((to) => {
+    publishPrimaryColor() // 1. --primary-color from the current theme overrides
+    normalizeDestination(to) // 2-3. query, then path parameters
+    startProgress() // 4.
+    scrollToTop() // 5.
+    detachPullRefresh(to) // 6. before the destination screen is created
+    applyRouteTitle(to) // 7. screens may refine it once their data is in
+  })
+  router.afterEach((to) => {
+    recordHistoryLength() // 1.
+    recordRouteName(to) // the window-resize rule reads it for "play"
+    collapseMenuWhenNarrow() // 2.
+    finishProgress() // 3.
+  })
+}

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
+import { BuildProfile } from '../core/buildProfile'
+import { FakeAndroidRuntime, FakeDesktopShell } from '../testing/fakeHosts'
+import { useAndroidRuntime } from '../core/platform/android'
+import { useDesktopShell } from '../core/platform/desktop'
+import { bindPullRefresh } from './hostBridge'
+import { currentRouteName } from '../core/windowState'
+import { historyLength } from './navigation'
+import { setPageTitle } from './pageTitle'
+import { createAppRouter, routes } from './router'
+
+const Stub = defineComponent({ render: () => null })
+
+// Same table, screens swapped for an empty component so only routing and guards run.
+function withStubScreens(records: readonly RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.map((record) => {
+    const copy = { ...record } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] }
+    if (copy.component) copy.component = Stub
+    if (copy.children) copy.children = withStubScreens(copy.children)
+    return copy as RouteRecordRaw
+  })
+}
+
+async function openAt(address: string) {
+  const router = createAppRouter(createMemoryHistory(), withStubScreens(routes))
+  await router.push(address)
+  return router
+}
+
+describe('route table', () => {
+  it.each([
+    ['/', 'index', {}],
+    ['/random', 'random', {}],
+    ['/category/action', 'category', { category: 'action' }],
+    ['/video/12', 'video', { videoId: 12 }],
+    ['/play/12-345', 'play', { videoId: 12, playId: 345 }],
+    ['/play/history', 'play-history', {}],
+    ['/search', 'search', {}],
+    ['/search/history', 'search-history', {}],
+    ['/collect', 'collect', {}],
+    ['/login', 'login', {}],
+    ['/play/12', 'NotFound', { pathMatch: ['play', '12'] }],
+    ['/video/12a', 'NotFound', { pathMatch: ['video', '12a'] }],
+    ['/category/', 'NotFound', { pathMatch: ['category', ''] }],
+    ['/category/a/b', 'NotFound', { pathMatch: ['category', 'a', 'b'] }],
+    ['/random/extra', 'NotFound', { pathMatch: ['random', 'extra'] }],
+    ['/play/12-345/more', 'NotFound', { pathMatch: ['play', '12-345', 'more'] }],
+  ])('%s shows %s with normalised parameters', async (address, name, params) => {
+    const router = await openAt(address)
+    const route = router.currentRoute.value
+    expect(route.name).toBe(name)
+    expect(route.params).toEqual(params)
+  })
+
+  it('puts the nine frame routes under "main" and login and not-found outside it', async () => {
+    const inFrame = await openAt('/video/3')
+    expect(inFrame.currentRoute.value.matched.map((record) => record.name)).toEqual(['main', 'video'])
+    const alone = await openAt('/nowhere')
+    expect(alone.currentRoute.value.matched.map((record) => record.name)).toEqual(['NotFound'])
+  })
+
+  it('redirects "/index.html" to the home screen', async () => {
+    const router = await openAt('/index.html')
+    expect(router.currentRoute.value.fullPath).toBe('/')
+    expect(document.title).toBe('Velmora - 首页')
+  })
+})
+
+describe('guards', () => {
+  afterEach(() => {
+    useDesktopShell()
+    BuildProfile.isMsi = false
+  })
+
+  it('trims the query and turns digits into numbers before the screen reads it', async () => {
+    const router = await openAt('/search?keywords=%20abc%20&page=2&category=')
+    expect(router.currentRoute.value.query).toEqual({ keywords: 'abc', page: 2, category: '' })
+  })
+
+  it.each([
+    ['/', 'Velmora - 首页'],
+    ['/category/a?page=2', 'Velmora - 分类'],
+    ['/play/history', 'Velmora - 播放历史'],
+    ['/login', 'Velmora - 登录'],
+    ['/no/such/page', 'Velmora - 404'],
+  ])('%s has the page title %s', async (address, title) => {
+    await openAt(address)
+    expect(document.title).toBe(title)
+  })
+
+  it('publishes the primary colour and records the history length and route name', async () => {
+    document.documentElement.style.setProperty('color', 'red')
+    await openAt('/play/1-2')
+    expect(document.documentElement.style.getPropertyValue('--primary-color')).toBe('#18a058')
+    expect(document.documentElement.style.getPropertyValue('color')).toBe('red')
+    expect(historyLength.value).toBe(window.history.length)
+    expect(currentRouteName.value).toBe('play')
+  })
+
+  it('runs both guards again when only the query changes', async () => {
+    const router = await openAt('/category/a?page=1')
+    document.title = ''
+    historyLength.value = 0
+    await router.push('/category/a?page=2')
+    expect(router.currentRoute.value.query.page).toBe(2)
+    expect(document.title).toBe('Velmora - 分类')
+    expect(historyLength.value).toBe(window.history.length)
+  })
+})
+
+describe('pull-to-refresh around navigation (Android app)', () => {
+  const runtime = new FakeAndroidRuntime('ready')
+  afterEach(() => useAndroidRuntime())
+
+  it.each([
+    ['/play/1-2', false],
+    ['/video/1', false],
+    ['/random', true],
+    ['/search?keywords=a', true],
+  ])('entering %s keeps the previous handler: %s', async (address, kept) => {
+    useAndroidRuntime(runtime)
+    const router = await openAt('/collect')
+    const reload = vi.fn()
+    bindPullRefresh(reload)
+    await router.push(address)
+    runtime.window.pullIndicator = []
+    runtime.window.pull?.()
+    expect(reload).toHaveBeenCalledTimes(kept ? 1 : 0)
+    expect(runtime.window.pullIndicator).toEqual(kept ? [] : ['end'])
+  })
+})
+
+describe('setPageTitle', () => {
+  afterEach(() => {
+    useDesktopShell()
+    BuildProfile.isMsi = false
+  })
+
+  it.each([
+    ['', 'Velmora'],
+    ['首页', 'Velmora - 首页'],
+    ['搜索 - abc', 'Velmora - 搜索 - abc'],
+  ])('%j gives %s', (pageTitle, title) => {
+    setPageTitle(pageTitle)
+    expect(document.title).toBe(title)
+  })
+
+  it('also titles the desktop window, and only in the desktop shell', async () => {
+    const shell = new FakeDesktopShell()
+    useDesktopShell(shell)
+    setPageTitle('首页')
+    await Promise.resolve()
+    expect(shell.title).toBe('')
+    BuildProfile.isMsi = true
+    setPageTitle('视频详情')
+    await Promise.resolve()
+    expect(shell.title).toBe('Velmora - 视频详情')
+  })
+})
