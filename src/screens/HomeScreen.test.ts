@@ -1,0 +1,18 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { installInterception } from '../core/request'
+import { recommendLimit } from '../stores/catalogue'
+import { mountScreenAt } from './screenTesting'
+
+beforeAll(() => installInterception())
+
+describe('HomeScreen', () => {
+  it('shows the latest recommendations of the server, as many as fill the grid', async () => {
+    const { wrapper } = await mountScreenAt('/')
+    expect(wrapper.find('h2').text()).toBe('最新推荐')
+    await vi.waitFor(() => expect(wrapper.find('a.video-card').exists()).toBe(true))
+    const cards = wrapper.findAll('a.video-card')
+    expect(cards).toHaveLength(recommendLimit.value)
+    expect(cards[0]?.attributes('href')).toMatch(/^\/video\/\d+$/)
+    expect(wrapper.find('.video-card__badge').text()).not.toBe('')
+  })
+})

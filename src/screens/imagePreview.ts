@@ -1,0 +1,65 @@
+import type Viewer from 'viewerjs'
+import { androidRuntime } from '../core/platform/android'
+
+// One holder of images for the whole client, made on first use; the viewer on it is
+// replaced at every preview. viewerjs (and its style sheet) loads on the first preview,
+// so listings never pay for it up front.
+let holder: HTMLUListElement | null = null
+let viewer: Viewer | null = null
+let viewerShown = false
+
+async function loadViewer(): Promise<typeof Viewer> {
+  const [module] = await Promise.all([import('viewerjs'), import('viewerjs/dist/viewer.css')])
+  return module.default
+}
+
+function fillHolder(address: string): HTMLUListElement {
+  holder ??= document.createElement('ul')
+  const item = document.createElement('li')
+  const image = document.createElement('img')
+  image.src = address
+  item.append(image)
+  holder.replaceChildren(item)
+  return holder
+}
+
+/** Shows the image over the page with zoom, rotate, move and close (browser and desktop shell). */
+export async function openImageViewer(address: unknown, index = 0): Promise<void> {
+  if (typeof address !== 'string' || address === '') return
+  const ViewerClass = await loadViewer()
+  const target = fillHolder(address)
+  viewer?.destroy()
+  viewerShown = false
+  viewer = new ViewerClass(target, {
+    initialViewIndex: index,
+    // One image at a time: no thumbnail strip, no paging or slide show.
+    navbar: false,
+    toolbar: { zoomIn: 1, zoomOut: 1, oneToOne: 1, reset: 1, rotateLeft: 1, rotateRight: 1, flipHorizontal: 1, flipVertical: 1 },
+    // Open from the start of its opening transition, so the back key can already close it.
+    show: () => {
+      viewerShown = true
+    },
+    hidden: () => {
+      viewerShown = false
+    },
+  })
+  viewer.show()
+}
+
+/** Whether the in-page viewer is on screen (the Android back key closes it first). */
+export function isImageViewerOpen(): boolean {
+  return viewerShown
+}
+
+/** Closes the in-page viewer as its close button would. */
+export function closeImageViewer(): void {
+  if (viewerShown) viewer?.hide()
+}
+
+/** Asks the Android host for its own preview of the image; nothing happens elsewhere. */
+export function openNativeImagePreview(address: unknown, index = 0): void {
+  const runtime = androidRuntime()
+  if (!runtime.isReady()) return
+  if (typeof address !== 'string' || address === '') return
+  runtime.previewImages([address], index, true)
+}
