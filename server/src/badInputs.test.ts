@@ -39,7 +39,6 @@ describe('bad inputs', () => {
     ['an enormous page', 'GET', `video/recommend?page=${huge}`, undefined, 400],
     ['a page in exponent form', 'GET', 'video/recommend?page=1e9', undefined, 400],
     ['a missing category', 'GET', 'video/category', undefined, 400],
-    ['an unknown category slug', 'GET', 'video/category?category=nope', undefined, 404],
     ['an unknown category id in search', 'GET', 'video/search?keywords=abc&category=424242', undefined, 404],
     ['a non-digit category id in search', 'GET', 'video/search?keywords=abc&category=x', undefined, 400],
     ['a huge related id', 'GET', `video/recommend-list?videoId=${huge}`, undefined, 400],

@@ -80,6 +80,11 @@ describe('catalogue API', () => {
     page.data.forEach((v) => expect(v.category_id).toBe(child.id))
   })
 
+  it('lists nothing, without an error, for a slug that names no category', async () => {
+    const { body } = await viewer.get<PageResult>('video/category?category=nope&page=2')
+    expect(body).toMatchObject({ status: 200, data: { count: 0, page: 2, data: [] } })
+  })
+
   it('gives a title in full with its playlist in episode order and absolute stream addresses', async () => {
     const { body } = await viewer.get<Video>('video/3')
     expect(body.status).toBe(200)

@@ -61,9 +61,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
+      const page = Number(request.query.page ?? 1)
       const category = catalogue.categoryBySlug(request.query.category)
-      if (!category) throw new EnvelopeError(404, NO_SUCH_CATEGORY)
-      return envelope(catalogue.categoryPage(category.id, Number(request.query.page ?? 1), PAGE_SIZE))
+      // An unknown slug lists nothing: the client shows its own not-found view for it,
+      // so an error notice on top would say the same thing twice.
+      if (!category) return envelope({ count: 0, pageCount: 1, page, pageSize: PAGE_SIZE, data: [] })
+      return envelope(catalogue.categoryPage(category.id, page, PAGE_SIZE))
     },
   )
 
