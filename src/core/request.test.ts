@@ -42,14 +42,14 @@ function lastSeen() {
 
 describe('request step', () => {
   it.each([
-    ['web', {}, AppId.WEB],
-    ['app', { isApp: true, isWeb: false }, AppId.APP],
-    ['msi', { isMsi: true, isWeb: false }, AppId.MSI],
-  ])('sends the fixed headers in %s mode', async (_mode, flags, appId) => {
+    ['web', {}, AppId.WEB, { searchLog: true, playLog: false }, ['1', '0']],
+    ['app', { isApp: true, isWeb: false }, AppId.APP, { searchLog: false, playLog: true }, ['0', '1']],
+    ['msi', { isMsi: true, isWeb: false }, AppId.MSI, { searchLog: true, playLog: true }, ['1', '1']],
+  ])('sends the fixed headers in %s mode', async (_mode, flags, appId, switches, [searchlog, playlog]) => {
     Object.assign(BuildProfile, flags)
-    AppConfig.playLog = false
+    Object.assign(AppConfig, switches)
     await RequestClient.get('echo')
-    expect(lastSeen().headers).toMatchObject({ appid: appId, searchlog: '1', playlog: '0' })
+    expect(lastSeen().headers).toMatchObject({ appid: appId, searchlog, playlog })
     expect(lastSeen().headers['x-csrf-token']).toMatch(/^[0-9a-w]+(x[0-9a-w]+)+$/)
   })
 
@@ -83,6 +83,7 @@ describe('request step', () => {
 
   it.each([
     ['trims and drops empty values', { remark: '  卡顿  ', videoId: 5, playId: undefined }, '{"remark":"卡顿","videoId":5}'],
+    ['cleans without the flag when it is on', { __filterEmpty: 1, remark: ' a ', playId: null }, '{"remark":"a"}'],
     ['sends no body when nothing is left', { remark: '', playId: null }, ''],
     ['keeps the body uncleaned without the flag', { __filterEmpty: 0, remark: ' a ', playId: null }, '{"remark":" a ","playId":null}'],
   ])('post body: %s', async (_name, body, sent) => {

@@ -95,16 +95,20 @@ describe('startClient', () => {
     expect(steps.setUpDesktopWindow).toHaveBeenCalledExactlyOnceWith(true)
   })
 
-  it('mounts even when the user refresh fails at once', async () => {
+  it.each([
+    [
+      'throws at once',
+      () => {
+        throw new Error('offline')
+      },
+    ],
+    ['fails later', () => Promise.reject(new Error('offline'))],
+    ['never answers', () => new Promise<never>(() => undefined)],
+  ])('mounts without waiting for a user refresh that %s', async (_name, refreshUser) => {
     useAndroidRuntime(new FakeAndroidRuntime('absent'))
     useDesktopShell(new FakeDesktopShell(false))
     const mount = vi.fn()
-    await startClient(await routerAt('/'), {
-      mount,
-      refreshUser: () => {
-        throw new Error('offline')
-      },
-    })
+    await startClient(await routerAt('/'), { mount, refreshUser })
     expect(mount).toHaveBeenCalledOnce()
     expect(document.body.classList.contains('platform-web')).toBe(true)
   })

@@ -3,9 +3,13 @@ import { AppConfig } from '../core/appConfig'
 import { useAndroidRuntime } from '../core/platform/android'
 import { dialog, hasOpenDialog } from '../core/uiServices'
 import { currentRouteName, menuCollapsed } from '../core/windowState'
+import { closeImageViewer, isImageViewerOpen } from '../screens/imagePreview'
 import { FakeAndroidRuntime, FakeAndroidWindow } from '../testing/fakeHosts'
 import { settingsOpen } from './frameFlags'
 import { applyStatusBarStyle, bindPullRefresh, EXIT_PRESS_WINDOW_MS, onBackKey, onMenuKey, showToast } from './hostBridge'
+
+// The in-page viewer needs a real image load; the back key only asks it whether it is open and closes it.
+vi.mock('../screens/imagePreview', () => ({ isImageViewerOpen: vi.fn(() => false), closeImageViewer: vi.fn() }))
 
 const android = new FakeAndroidRuntime('ready')
 
@@ -26,6 +30,8 @@ beforeEach(() => {
   android.toasts = []
   android.quits = 0
   android.window.parentWindow = null
+  vi.mocked(isImageViewerOpen).mockReturnValue(false)
+  vi.mocked(closeImageViewer).mockClear()
 })
 
 afterEach(() => vi.useRealTimers())
@@ -38,26 +44,36 @@ describe('back key', () => {
     back.mockRestore()
   })
 
-  it.each([
-    ['an expanded menu collapses', () => (menuCollapsed.value = false), () => menuCollapsed.value === true],
-    ['an open settings drawer closes', () => (settingsOpen.value = true), () => settingsOpen.value === false],
-  ])('%s and nothing else happens', async (_name, arrange, closed) => {
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
-    arrange()
-    await pressBack()
-    expect(closed()).toBe(true)
-    expect(back).not.toHaveBeenCalled()
-    back.mockRestore()
-  })
+  type Layer = 'menu' | 'drawer' | 'viewer' | 'dialog'
 
-  it('closes open dialogs first', async () => {
+  it.each([
+    [['menu', 'drawer', 'viewer', 'dialog'], 'menu'],
+    [['drawer', 'viewer', 'dialog'], 'drawer'],
+    [['viewer', 'dialog'], 'viewer'],
+    [['dialog'], 'dialog'],
+  ] as [Layer[], Layer][])('with %j open on the home screen, back closes only the %s', async (open, closed) => {
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
-    dialog.warning({ title: '确认' })
-    expect(hasOpenDialog()).toBe(true)
+    const destroyAll = vi.spyOn(dialog, 'destroyAll')
+    const layers: Record<Layer, { show(): void; isClosed(): boolean }> = {
+      menu: { show: () => (menuCollapsed.value = false), isClosed: () => menuCollapsed.value },
+      drawer: { show: () => (settingsOpen.value = true), isClosed: () => !settingsOpen.value },
+      viewer: {
+        show: () => vi.mocked(isImageViewerOpen).mockReturnValue(true),
+        isClosed: () => vi.mocked(closeImageViewer).mock.calls.length > 0,
+      },
+      dialog: { show: () => dialog.warning({ title: '确认' }), isClosed: () => destroyAll.mock.calls.length > 0 },
+    }
+    currentRouteName.value = 'index'
+    for (const layer of open) layers[layer].show()
     await pressBack()
-    await vi.waitFor(() => expect(hasOpenDialog()).toBe(false))
+    expect(open.filter((layer) => layers[layer].isClosed())).toStrictEqual([closed])
     expect(back).not.toHaveBeenCalled()
+    expect(android.toasts).toStrictEqual([])
+
+    dialog.destroyAll()
+    await vi.waitFor(() => expect(hasOpenDialog()).toBe(false))
     back.mockRestore()
+    destroyAll.mockRestore()
   })
 
   it('hands the key to a parent page only', async () => {

@@ -150,6 +150,27 @@ describe('refreshUserInfo', () => {
     await vi.waitFor(() => expect(collectList.value.map((video) => video.id)).toEqual([12]))
   })
 
+  it('does not wait for the favourites, and their failure keeps the viewer signed in', async () => {
+    const user = { username: 'x', token: 'tok-renewed', id: 3, vip: 0 }
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const stub = await startStubServer(async (request) => {
+      if (request.path === 'user/info') return { status: 200, message: '', data: user }
+      await held
+      return { status: 500, message: '服务繁忙', data: null }
+    })
+    await setUser(STALE_USER)
+    BuildProfile.baseURL = stub.apiBase
+
+    await refreshUserInfo()
+    expect({ ...UserInfo }).toEqual(user)
+    release()
+    await vi.waitFor(() => expect(notified).toHaveBeenCalledOnce())
+    await stub.close()
+    expect({ ...UserInfo }).toEqual(user)
+    expect(await readStoredUser()).toEqual(user)
+  })
+
   let tokenless: LocalServer
   beforeAll(async () => {
     tokenless = await startStubServer(() => ({ status: 200, message: '', data: { username: 'x' } }))
