@@ -9,7 +9,8 @@ import { windowWidth, menuCollapsed } from '../core/windowState'
 import { dialog } from '../core/uiServices'
 import { categories } from '../stores/catalogue'
 import { mergeVideos } from '../stores/videoCache'
-import { settingsOpen } from './frameFlags'
+import { NBackTop } from 'naive-ui'
+import { backTopVisible, settingsOpen } from './frameFlags'
 import MainLayout from './MainLayout.vue'
 
 const stores = vi.hoisted(() => ({
@@ -79,6 +80,7 @@ describe('MainLayout', () => {
     menuCollapsed.value = false
     stores.oldBrowser = false
     categories.value = []
+    Object.assign(BuildProfile, { isWeb: true, isApp: false, isMsi: false })
     vi.restoreAllMocks()
   })
 
@@ -156,6 +158,31 @@ describe('MainLayout', () => {
       search: button('搜索') && !wrapper.find('form[role="search"]').exists(),
     }).toEqual(shown)
     for (const name of ['下载客户端', '选择主题', '个人信息', '系统设置']) expect(button(name)).toBe(true)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['the browser', { isWeb: true, isApp: false, isMsi: false }, true],
+    ['the Android app', { isWeb: false, isApp: true, isMsi: false }, false],
+    ['the desktop shell', { isWeb: false, isApp: false, isMsi: true }, false],
+  ])('in %s the download menu is offered: %s', async (_host, mode, offered) => {
+    Object.assign(BuildProfile, mode)
+    const wrapper = await mountFrameAt('/')
+    expect(wrapper.find('button[aria-label="下载客户端"]').exists()).toBe(offered)
+    wrapper.unmount()
+  })
+
+  it('publishes the back-to-top visibility, and drops it when the window crosses the narrow width', async () => {
+    const scrolled = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
+    const wrapper = await mountFrameAt('/')
+    wrapper.findComponent(NBackTop).vm.$emit('update:show', true)
+    expect(backTopVisible.value).toBe(true)
+    scrolled.mockClear()
+    await wrapper.find('.header-actions').trigger('dblclick')
+    expect(scrolled).toHaveBeenCalledWith(0, 0)
+    windowWidth.value = 390
+    await nextTick()
+    expect(backTopVisible.value).toBe(false)
     wrapper.unmount()
   })
 

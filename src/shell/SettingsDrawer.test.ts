@@ -4,6 +4,8 @@ import { mount } from '@vue/test-utils'
 import { NSelect, NSlider, NSwitch } from 'naive-ui'
 import { AppConfig, DEFAULT_APP_CONFIG, playbackRateOptions, updateAppConfig } from '../core/appConfig'
 import { BuildProfile } from '../core/buildProfile'
+import { useAndroidRuntime } from '../core/platform/android'
+import { FakeAndroidRuntime } from '../testing/fakeHosts'
 import { settingsOpen } from './frameFlags'
 import SettingsDrawer from './SettingsDrawer.vue'
 
@@ -22,6 +24,7 @@ describe('SettingsDrawer', () => {
   afterEach(() => {
     settingsOpen.value = false
     BuildProfile.isMsi = false
+    useAndroidRuntime()
     playbackRateOptions.value = [...BuildProfile.playbackRates]
     updateAppConfig({ ...DEFAULT_APP_CONFIG })
     document.body.innerHTML = ''
@@ -110,6 +113,17 @@ describe('SettingsDrawer', () => {
     expect(themeColor!.props('value')).toBe('purple')
     expect(fit!.props('value')).toBe('fixHeight')
     expect(switches[0]!.props('value')).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('leaves the Android status bar alone when the theme is chosen here', async () => {
+    const android = new FakeAndroidRuntime('ready')
+    useAndroidRuntime(android)
+    const wrapper = await openDrawer()
+    wrapper.findAllComponents(NSelect)[0]!.vm.$emit('update:value', 'dark')
+    await nextTick()
+    expect(AppConfig.themeType).toBe('dark')
+    expect(android.statusBarStyles).toEqual([])
     wrapper.unmount()
   })
 

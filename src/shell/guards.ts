@@ -54,4 +54,7 @@ export function installGuards(router: Router): void {
     collapseMenuWhenNarrow() // 2.
     finishProgress() // 3.
   })
+  // A screen whose chunk fails to load ends the navigation without the after-each guard;
+  // the bar must not stay on screen for good.
+  router.onError(() => finishProgress())
 }

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
+import NProgress from 'nprogress'
 import { BuildProfile } from '../core/buildProfile'
 import { FakeAndroidRuntime, FakeDesktopShell } from '../testing/fakeHosts'
 import { useAndroidRuntime } from '../core/platform/android'
 import { useDesktopShell } from '../core/platform/desktop'
 import { bindPullRefresh } from './hostBridge'
-import { currentRouteName } from '../core/windowState'
+import { currentRouteName, menuCollapsed, windowWidth } from '../core/windowState'
 import { historyLength } from './navigation'
 import { setPageTitle } from './pageTitle'
 import { createAppRouter, routes } from './router'
@@ -72,6 +73,8 @@ describe('guards', () => {
   afterEach(() => {
     useDesktopShell()
     BuildProfile.isMsi = false
+    windowWidth.value = 1440
+    menuCollapsed.value = false
   })
 
   it('trims the query and turns digits into numbers before the screen reads it', async () => {
@@ -81,8 +84,14 @@ describe('guards', () => {
 
   it.each([
     ['/', 'Velmora - 首页'],
+    ['/random', 'Velmora - 随机推荐'],
     ['/category/a?page=2', 'Velmora - 分类'],
+    ['/video/1', 'Velmora - 视频详情'],
+    ['/play/1-2', 'Velmora - 视频播放'],
+    ['/search', 'Velmora - 搜索'],
+    ['/search/history', 'Velmora - 搜索历史'],
     ['/play/history', 'Velmora - 播放历史'],
+    ['/collect', 'Velmora - 我的收藏'],
     ['/login', 'Velmora - 登录'],
     ['/no/such/page', 'Velmora - 404'],
   ])('%s has the page title %s', async (address, title) => {
@@ -97,6 +106,28 @@ describe('guards', () => {
     expect(document.documentElement.style.getPropertyValue('color')).toBe('red')
     expect(historyLength.value).toBe(window.history.length)
     expect(currentRouteName.value).toBe('play')
+  })
+
+  it.each([
+    [390, true],
+    [1440, false],
+  ])('at %i px an open menu is collapsed after the navigation: %s', async (width, collapsed) => {
+    const router = await openAt('/')
+    windowWidth.value = width
+    menuCollapsed.value = false
+    await router.push('/category/a')
+    expect(menuCollapsed.value).toBe(collapsed)
+  })
+
+  it('completes the progress bar when a screen fails to load', async () => {
+    const table = withStubScreens(routes).map((record) =>
+      record.name === 'NotFound' ? { ...record, component: () => Promise.reject(new Error('chunk gone')) } : record,
+    ) as RouteRecordRaw[]
+    const router = createAppRouter(createMemoryHistory(), table)
+    await router.push('/')
+    await router.push('/no/such/page').catch(() => undefined)
+    // The bar's status is null once it has been completed.
+    expect(NProgress.status).toBeNull()
   })
 
   it('runs both guards again when only the query changes', async () => {
@@ -117,8 +148,14 @@ describe('pull-to-refresh around navigation (Android app)', () => {
   it.each([
     ['/play/1-2', false],
     ['/video/1', false],
+    ['/login', false],
+    ['/nowhere', false],
+    ['/', true],
     ['/random', true],
+    ['/category/a', true],
     ['/search?keywords=a', true],
+    ['/search/history', true],
+    ['/play/history', true],
   ])('entering %s keeps the previous handler: %s', async (address, kept) => {
     useAndroidRuntime(runtime)
     const router = await openAt('/collect')
