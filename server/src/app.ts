@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { HEADER } from '../../contract'
 import { installClientServing } from './clientServing'
 import './context'
@@ -41,6 +41,11 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     bodyLimit: settings.bodyLimit,
     // Bodies keep their JSON types: `true` or "5" must not turn into an id.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // An address the router cannot read (a broken escape, an overlong id) is a bad parameter.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code, url: request.url }, 'rejected request')
+      return (reply as FastifyReply).code(200).send(failure(400, MESSAGES.badRequest))
+    },
   })
   app.decorate('data', data)
   app.decorate('settings', settings)

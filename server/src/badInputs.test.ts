@@ -34,6 +34,8 @@ describe('bad inputs', () => {
     ['id 0', 'GET', 'video/0', undefined, 400],
     ['a negative id', 'GET', 'video/-1', undefined, 400],
     ['a fractional id', 'GET', 'video/1.5', undefined, 400],
+    ['an id past the longest path parameter', 'GET', `video/${'9'.repeat(200)}`, undefined, 400],
+    ['a broken escape in the address', 'GET', 'video/%E0%A4%A', undefined, 400],
     ['a negative page', 'GET', 'video/recommend?page=-1', undefined, 400],
     ['page 0', 'GET', 'video/recommend?page=0', undefined, 400],
     ['an enormous page', 'GET', `video/recommend?page=${huge}`, undefined, 400],
@@ -87,6 +89,8 @@ describe('bad inputs', () => {
     '"',
     '*',
     'AND OR NOT',
+    '\u0000\u0000\u0000',
+    '长安\u0000往事',
   ])('searches for the SQL or FTS fragment %j as plain text', async (keywords) => {
     const before = snapshot()
     const reply = await viewer.get(`video/search?keywords=${encodeURIComponent(keywords)}`)

@@ -1,8 +1,17 @@
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { loadSettings } from './settings'
+import { loadSettings, type ServerSettings } from './settings'
 
-const settings = loadSettings()
-const app = await buildApp(settings)
+let settings: ServerSettings
+let app: FastifyInstance
+try {
+  settings = loadSettings()
+  app = await buildApp(settings)
+} catch (error) {
+  // A wrong setting or a database that cannot be opened: say which, without a stack.
+  console.error(`velmora server not started: ${(error as Error).message}`)
+  process.exit(1)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

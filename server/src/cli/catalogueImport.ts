@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { checkCatalogue } from '../catalogueFormat'
 import { existingCategorySlugs, importCatalogue } from '../db/catalogueImport'
-import { openDatabase } from '../db/connection'
-import { loadSettings } from '../settings'
+import { openCliDatabase } from './cliDatabase'
 
 const USAGE = 'usage: npm run catalogue:import -- [--replace] FILE.json'
 
@@ -21,14 +20,22 @@ export function runCatalogueImport(args: string[], env: NodeJS.ProcessEnv, io: C
     return 2
   }
   const file = files[0] as string
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch (error) {
+    io.err(`${file}: cannot read the file: ${(error as Error).message}`)
+    return 1
+  }
   let input: unknown
   try {
-    input = JSON.parse(readFileSync(file, 'utf8'))
+    input = JSON.parse(text)
   } catch (error) {
     io.err(`${file}: cannot read it as JSON: ${(error as Error).message}`)
     return 1
   }
-  const db = openDatabase(loadSettings(env).dbPath)
+  const db = openCliDatabase(env, io)
+  if (db === undefined) return 1
   try {
     const check = checkCatalogue(input, replace ? new Map() : existingCategorySlugs(db))
     if (!check.ok) {

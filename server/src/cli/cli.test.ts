@@ -109,6 +109,26 @@ describe('catalogue:import', () => {
     expect(runCatalogueImport([catalogueFile('{ nope')], env, io)).toBe(1)
     expect(io.lines[0]).toMatch(/catalogue\.json: cannot read it as JSON/)
   })
+
+  it('names a file it cannot read', () => {
+    const io = capture()
+    expect(runCatalogueImport([join(dir, 'absent.json')], env, io)).toBe(1)
+    expect(io.lines[0]).toMatch(/absent\.json: cannot read the file: ENOENT/)
+  })
+})
+
+describe.each([
+  ['catalogue:import', (io: CliOutput) => runCatalogueImport([catalogueFile(validCatalogue)], env, io)],
+  ['user:add', (io: CliOutput) => runUserAdd(['alice'], { ...env, VELMORA_PASSWORD: 'pw' }, Readable.from([]), io)],
+])('%s', (_command, run) => {
+  it('names a database it cannot open', async () => {
+    const blocker = join(dir, 'not-a-folder')
+    writeFileSync(blocker, '')
+    env.VELMORA_DB = join(blocker, 'velmora.db')
+    const io = capture()
+    expect(await run(io)).toBe(1)
+    expect(io.lines).toEqual([expect.stringMatching(/^cannot open .*not-a-folder\/velmora\.db: /)])
+  })
 })
 
 describe('user:add', () => {

@@ -1,11 +1,10 @@
 import { createInterface } from 'node:readline'
 import { pathToFileURL } from 'node:url'
 import { createAccounts } from '../db/accounts'
-import { openDatabase } from '../db/connection'
 import { hashPassword } from '../passwords'
 import { PASSWORD_MAX, USERNAME_MAX } from '../routes/accounts'
-import { loadSettings } from '../settings'
 import type { CliOutput } from './catalogueImport'
+import { openCliDatabase } from './cliDatabase'
 
 const USAGE = 'usage: npm run user:add -- NAME   (password from standard input or VELMORA_PASSWORD)'
 
@@ -41,7 +40,8 @@ export async function runUserAdd(
     io.err(`the password must be 1 to ${PASSWORD_MAX} characters`)
     return 1
   }
-  const db = openDatabase(loadSettings(env).dbPath)
+  const db = openCliDatabase(env, io)
+  if (db === undefined) return 1
   try {
     const accounts = createAccounts(db)
     if (accounts.findUser(username)) {

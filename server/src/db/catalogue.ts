@@ -55,8 +55,9 @@ export const LIKE_SEARCH_BOUND = 1000
 /** Most words taken from one search; more add nothing but cost. */
 const MAX_SEARCH_WORDS = 8
 
+/** Words of a search. Control characters part words too: FTS5 cannot take a NUL in a query. */
 export function searchWords(keywords: string): string[] {
-  return keywords.split(/\s+/).filter((word) => word !== '').slice(0, MAX_SEARCH_WORDS)
+  return keywords.split(/[\s\p{Cc}]+/u).filter((word) => word !== '').slice(0, MAX_SEARCH_WORDS)
 }
 
 export function createCatalogue(db: Db) {

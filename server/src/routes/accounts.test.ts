@@ -129,6 +129,21 @@ describe('login rate limit', () => {
 })
 
 describe('request rate limit', () => {
+  it('counts sign-ins toward the address\'s allowance, whatever the user name', async () => {
+    const limited = await startTestServer({ rateLimit: { max: 3, windowMs: 60_000 } })
+    try {
+      const viewer = new TestViewer(limited.apiBase)
+      const answers = []
+      for (const username of ['bob', 'carol', 'dave', 'erin']) {
+        answers.push((await viewer.post('login', { username, password: 'guess' })).http)
+      }
+      expect(answers).toEqual([200, 200, 200, 429])
+      expect((await viewer.get('category')).http).toBe(429)
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('limits the API per address but not the fixed resources a page loads by the dozen', async () => {
     const limited = await startTestServer({ rateLimit: { max: 3, windowMs: 60_000 } })
     try {

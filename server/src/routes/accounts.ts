@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { UserRecord } from '../../../contract'
 import type { UserRow } from '../db/accounts'
-import { envelope, EnvelopeError } from '../errors'
+import { envelope, EnvelopeError, failure, MESSAGES } from '../errors'
 import { requireUser } from '../guards'
 import { verifyPassword } from '../passwords'
 import { emptyEnvelope, envelopeOf, idValue, listingShape, listOf, userShape } from './schemas'
@@ -18,10 +18,18 @@ function userRecord(user: UserRow, token: string): UserRecord {
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, catalogue, favourites } = app.data
   const { loginRateLimit } = app.settings
+  // The login route has its own limit, which replaces the API's per-address one; it is
+  // counted here as well, so that one address cannot make the server hash without end
+  // by trying ever new user names.
+  const perAddress = app.createRateLimit()
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     {
+      onRequest: async (request, reply) => {
+        const limit = await perAddress(request)
+        if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send(failure(429, MESSAGES.tooMany))
+      },
       config: {
         // Counted per address and user name, after the body is read.
         rateLimit: {

@@ -116,7 +116,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const keywords = (request.query.keywords ?? '').trim()
+      // Control characters are no part of a keyword; they must not reach the history either.
+      const keywords = (request.query.keywords ?? '').replace(/\p{Cc}+/gu, ' ').trim()
       const { category } = request.query
       const scope = category === undefined ? undefined : existingCategory(Number(category))
       const result = catalogue.search(keywords, scope, Number(request.query.page ?? 1), PAGE_SIZE)
