@@ -14,8 +14,13 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 /** The lazily imported screens that "/" shows before its first paint: the frame and the home grid. */
 const HOME_ROUTE_MODULES = ['src/shell/MainLayout.vue', 'src/screens/HomeScreen.vue']
 
-/** Libraries that belong to later screens and must stay out of the home route's load. */
-const KEPT_OUT = ['hls.js', 'xgplayer', 'viewerjs']
+/** What belongs to later screens and must stay out of the home route's load, by module path. */
+const KEPT_OUT = [
+  { name: 'the play screen', path: '/src/playback/' },
+  { name: 'hls.js', path: '/node_modules/hls.js/' },
+  { name: 'xgplayer', path: '/node_modules/xgplayer/' },
+  { name: 'viewerjs', path: '/node_modules/viewerjs/' },
+]
 
 export interface BundleFigures {
   /** Gzip bytes of the JavaScript that "/" loads before its first screen. */
@@ -23,7 +28,7 @@ export interface BundleFigures {
   /** Gzip bytes of the CSS that "/" loads before its first screen. */
   homeCss: number
   largestLazy: { file: string; gzip: number }
-  /** Names of `KEPT_OUT` found in the home route's chunks. */
+  /** Names of the `KEPT_OUT` entries found in the home route's chunks. */
   leaked: string[]
 }
 
@@ -60,7 +65,7 @@ function homeChunks(chunks: Map<string, OutputChunk>): Set<OutputChunk> {
 
 function leakedLibraries(chunks: Iterable<OutputChunk>): string[] {
   const moduleIds = [...chunks].flatMap((chunk) => Object.keys(chunk.modules).map((id) => id.replaceAll('\\', '/')))
-  return KEPT_OUT.filter((name) => moduleIds.some((id) => id.includes(`/node_modules/${name}/`)))
+  return KEPT_OUT.filter(({ path }) => moduleIds.some((id) => id.includes(path))).map(({ name }) => name)
 }
 
 export async function measureBundle(): Promise<BundleFigures> {
@@ -88,7 +93,7 @@ const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
 
 export async function run(): Promise<string[]> {
   const figures = await measureBundle()
-  const leaks = figures.leaked.length ? `LOADS ${figures.leaked.join(', ')}` : `loads none of ${KEPT_OUT.join(', ')}`
+  const leaks = figures.leaked.length ? `LOADS ${figures.leaked.join(', ')}` : `loads none of ${KEPT_OUT.map(({ name }) => name).join(', ')}`
   return [
     `bundle (gzip) home route JS ${kilobytes(figures.homeJs)}, CSS ${kilobytes(figures.homeCss)}; ` +
       `largest lazy chunk ${figures.largestLazy.file} ${kilobytes(figures.largestLazy.gzip)}; home route ${leaks}`,

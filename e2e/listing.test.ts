@@ -43,14 +43,17 @@ browserSuite('listing screens', () => {
   })
   afterAll(closeBrowser)
 
+  // Cover boxes are 20% of the window width, kept within 200 to 310 px.
   it.each([
-    { width: 1440, columns: 5 },
-    { width: 390, columns: 2 },
-  ])('the home grid at $width px has $columns columns of 40 recommendations', async ({ width, columns }) => {
+    { width: 1440, columns: 5, cards: 40, coverHeight: 288 },
+    { width: 390, columns: 2, cards: 40, coverHeight: 200 },
+    { width: 1700, columns: 6, cards: 36, coverHeight: 310 },
+  ])('the home grid at $width px has $columns columns of $cards recommendations', async ({ width, columns, cards, coverHeight }) => {
     const page = await openAt(width, '/')
     await page.getByRole('heading', { name: '最新推荐' }).waitFor()
     expect(await gridColumns(page)).toBe(columns)
-    await expect.poll(() => page.locator('a.video-card').count()).toBe(40)
+    await expect.poll(() => page.locator('a.video-card').count()).toBe(cards)
+    expect(await page.locator('.video-card__cover').first().evaluate((box) => box.getBoundingClientRect().height)).toBe(coverHeight)
   })
 
   it('a category from the side menu opens on page 1; the pager moves to page 2 and back returns', async () => {
@@ -73,6 +76,18 @@ browserSuite('listing screens', () => {
     await page.waitForURL(appOrigin() + '/category/action')
     await expect.poll(() => activePage.textContent()).toBe('1')
     await expect.poll(() => page.locator('a.video-card').first().getAttribute('href')).toBe(firstOnPage1)
+  })
+
+  it('at the end of a narrow category page the pager stays clear of the back-to-top control', async () => {
+    const page = await openAt(390, '/category/movie?page=3')
+    const pager = page.locator('.n-pagination')
+    await page.locator('a.video-card').first().waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    const backTop = page.locator('.n-back-top')
+    await backTop.waitFor()
+    const [pagerBox, backTopBox] = await Promise.all([pager.boundingBox(), backTop.boundingBox()])
+    if (!pagerBox || !backTopBox) throw new Error('pager or back-to-top control not laid out')
+    expect(pagerBox.y + pagerBox.height).toBeLessThan(backTopBox.y)
   })
 
   it('a card opens the title\'s detail address', async () => {
@@ -123,5 +138,21 @@ browserSuite('listing screens', () => {
 
     release()
     await expect.poll(() => button.getAttribute('class')).not.toContain('random-refresh--spinning')
+  })
+
+  it('the random button keeps clear of the back-to-top control', async () => {
+    const page = await openAt(1440, '/random?category=100')
+    await page.locator('a.video-card').nth(8).waitFor()
+    const button = page.getByRole('button', { name: '换一批' })
+    const offsets = () =>
+      button.evaluate((element) => {
+        const style = getComputedStyle(element)
+        return `${style.right} ${style.bottom}`
+      })
+    expect(await offsets()).toBe('40px 40px')
+
+    await page.locator('a.video-card').last().scrollIntoViewIfNeeded()
+    await page.locator('.n-back-top').waitFor()
+    await expect.poll(offsets).toBe('40px 95px')
   })
 })

@@ -3,8 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import type { Category, PageResult, Video } from '../../contract'
 import { useAndroidRuntime } from '../core/platform/android'
 import { FakeAndroidRuntime } from '../testing/fakeHosts'
+import { windowWidth } from '../core/windowState'
+import { scrollToTop } from '../shell/scroll'
 import { categories, fetchCategoryPage } from '../stores/catalogue'
 import { mountScreenAt } from './screenTesting'
+
+vi.mock('../shell/scroll', () => ({ scrollToTop: vi.fn() }))
 
 vi.mock('../stores/catalogue', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../stores/catalogue')>()),
@@ -13,11 +17,23 @@ vi.mock('../stores/catalogue', async (importOriginal) => ({
 }))
 
 const fetchPage = vi.mocked(fetchCategoryPage)
+const scrolled = vi.mocked(scrollToTop)
 const action: Category = { id: 3, name: '动作片', url: 'action', parent_id: 1 }
 
 function pageOf(page: number, count = 60): PageResult<Video> {
   const data = count ? [{ id: page * 100, title: `第${page}页`, category_id: action.id, definition: 'HD' }] : []
   return { count, pageCount: Math.ceil(count / 20) || 1, page, pageSize: 20, data }
+}
+
+/** A reply that arrives only when the test says so. */
+function heldReply<T>(): { promise: Promise<T>; answer: (value: T) => void; fail: () => void } {
+  let answer: (value: T) => void = () => undefined
+  let fail: () => void = () => undefined
+  const promise = new Promise<T>((resolve, reject) => {
+    answer = resolve
+    fail = () => reject(new Error('transport'))
+  })
+  return { promise, answer, fail }
 }
 
 const runtime = new FakeAndroidRuntime('ready')
@@ -27,21 +43,71 @@ afterAll(() => useAndroidRuntime())
 
 beforeEach(() => {
   categories.value = [action]
+  windowWidth.value = 1440
+  scrolled.mockClear()
   fetchPage.mockReset()
   fetchPage.mockImplementation(async (_slug, page = 1) => pageOf(page))
 })
 
 describe('CategoryScreen', () => {
   it('opens page 1 when the address names no page, and the page the pager chooses', async () => {
-    const { router, wrapper } = await mountScreenAt('/category/action')
+    const { router, wrapper } = await mountScreenAt('/category/action?keywords=x')
     expect(fetchPage).toHaveBeenLastCalledWith('action', 1)
     expect(wrapper.find('h3').text()).toBe('第1页')
 
+    // Page 2 is on its way: page 1 stays visible under the busy overlay.
+    const reply = heldReply<PageResult<Video>>()
+    fetchPage.mockReturnValueOnce(reply.promise)
     await wrapper.find('.n-pagination-item:not(.n-pagination-item--active):not(.n-pagination-item--button)').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/category/action?page=2')
     expect(fetchPage).toHaveBeenLastCalledWith('action', 2)
+    expect(wrapper.find('h3').text()).toBe('第1页')
+    expect(wrapper.find('.n-spin-body').exists()).toBe(true)
+
+    reply.answer(pageOf(2))
+    await flushPromises()
     expect(wrapper.find('h3').text()).toBe('第2页')
+    expect(wrapper.find('.n-spin-body').exists()).toBe(false)
+  })
+
+  it('shows "暂无数据" under the busy overlay while the first page is on its way', async () => {
+    fetchPage.mockReturnValueOnce(heldReply<PageResult<Video>>().promise)
+    const { wrapper } = await mountScreenAt('/category/action')
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(wrapper.find('.n-spin-body').exists()).toBe(true)
+  })
+
+  it.each([
+    { outcome: 'succeeds', settle: 'answer', shows: '第2页', scrolls: 1 },
+    { outcome: 'fails', settle: 'fail', shows: '第1页', scrolls: 0 },
+  ] as const)('a load that $outcome ends busy and the indicator and sets the title', async ({ settle, shows, scrolls }) => {
+    const { router, wrapper } = await mountScreenAt('/category/action')
+    scrolled.mockClear()
+    document.title = 'Velmora'
+    runtime.window.pullIndicator = []
+    const reply = heldReply<PageResult<Video>>()
+    fetchPage.mockReturnValueOnce(reply.promise)
+    await router.push('/category/action?page=2')
+
+    if (settle === 'answer') reply.answer(pageOf(2))
+    else reply.fail()
+    await flushPromises()
+    expect(wrapper.find('h3').text()).toBe(shows)
+    expect(scrolled).toHaveBeenCalledTimes(scrolls)
+    expect(wrapper.find('.n-spin-body').exists()).toBe(false)
+    expect(runtime.window.pullIndicator).toEqual(['end'])
+    expect(document.title).toBe('Velmora - 动作片')
+  })
+
+  it.each([
+    { width: 390, buttons: 5 },
+    { width: 1440, buttons: 10 },
+  ])('the pager shows $buttons page buttons on a $width px window', async ({ width, buttons }) => {
+    windowWidth.value = width
+    fetchPage.mockResolvedValue(pageOf(10, 20 * 40))
+    const { wrapper } = await mountScreenAt('/category/action?page=10')
+    expect(wrapper.findAll('.n-pagination-item:not(.n-pagination-item--button)')).toHaveLength(buttons)
   })
 
   it('pull-to-refresh on page 3 shows page 1 while the address keeps page 3', async () => {
@@ -79,10 +145,14 @@ describe('CategoryScreen', () => {
     expect(document.title).toBe('Velmora')
   })
 
-  it('"随机推荐" opens the random picks of the first title\'s category', async () => {
+  it.each([
+    { name: 'opens the random picks of the first title\'s category', count: 60, address: '/random?category=3' },
+    { name: 'does nothing on a page without titles', count: 0, address: '/category/action' },
+  ])('"随机推荐" $name', async ({ count, address }) => {
+    fetchPage.mockResolvedValue(pageOf(1, count))
     const { router, wrapper } = await mountScreenAt('/category/action')
     await wrapper.find('button').trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/random?category=3')
+    expect(router.currentRoute.value.fullPath).toBe(address)
   })
 })

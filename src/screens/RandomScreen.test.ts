@@ -41,17 +41,18 @@ describe('RandomScreen', () => {
     expect(wrapper.find('h3').text()).toBe('分类6')
   })
 
-  it('the refresh button reloads and spins until the reply is in', async () => {
-    let answer: (list: Video[]) => void = () => undefined
-    fetchPicks.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+  it('the refresh button reloads, again while a load runs, and spins until the replies are in', async () => {
+    const answers: ((list: Video[]) => void)[] = []
+    fetchPicks.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     const { wrapper } = await mountScreenAt('/random?category=5')
     const button = wrapper.find('button.random-refresh')
 
     await button.trigger('click')
-    expect(fetchPicks.mock.calls).toEqual([[5]])
     expect(button.classes()).toContain('random-refresh--spinning')
+    await button.trigger('click')
+    expect(fetchPicks.mock.calls).toEqual([[5], [5]])
 
-    answer(picksOf(5))
+    for (const answer of answers) answer(picksOf(5))
     await flushPromises()
     expect(button.classes()).not.toContain('random-refresh--spinning')
   })

@@ -58,6 +58,7 @@ describe('MediaImage loading', () => {
     },
   ] as const)('$name', async ({ src, outcomes, asked, shown }) => {
     const wrapper = mount(MediaImage, { props: { src: src() } })
+    expect(wrapper.find('.media-image__placeholder .n-spin').exists()).toBe(true)
     const seen: string[] = []
     for (const outcome of outcomes) await settle(wrapper, outcome, seen)
 
