@@ -118,6 +118,19 @@ describe('MainLayout', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    [390, true, false],
+    [390, false, true],
+    [1440, true, true],
+    [1440, false, true],
+  ])('at %i px with the menu collapsed %s the menu\'s edge trigger shows: %s', async (width, collapsed, shown) => {
+    windowWidth.value = width
+    menuCollapsed.value = collapsed
+    const wrapper = await mountFrameAt('/')
+    expect(wrapper.find('.side-menu .n-layout-toggle-button').exists()).toBe(shown)
+    wrapper.unmount()
+  })
+
   it('offers "首页" alone after the categories failed to load', async () => {
     categories.value = abc // left from an earlier frame
     stores.fetchCategories.mockRejectedValue(new Error('transport'))
