@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
-import NProgress from 'nprogress'
 import { BuildProfile } from '../core/buildProfile'
 import { FakeAndroidRuntime, FakeDesktopShell } from '../testing/fakeHosts'
 import { useAndroidRuntime } from '../core/platform/android'
@@ -11,6 +10,10 @@ import { currentRouteName, menuCollapsed, windowWidth } from '../core/windowStat
 import { historyLength } from './navigation'
 import { setPageTitle } from './pageTitle'
 import { createAppRouter, routes } from './router'
+
+// The bar's own timers would outlive the test environment; the guards' calls are what count.
+const progress = vi.hoisted(() => ({ startProgress: vi.fn(), finishProgress: vi.fn(), configureProgressBar: vi.fn() }))
+vi.mock('../core/progressBar', () => progress)
 
 const Stub = defineComponent({ render: () => null })
 
@@ -125,9 +128,9 @@ describe('guards', () => {
     ) as RouteRecordRaw[]
     const router = createAppRouter(createMemoryHistory(), table)
     await router.push('/')
+    progress.finishProgress.mockClear()
     await router.push('/no/such/page').catch(() => undefined)
-    // The bar's status is null once it has been completed.
-    expect(NProgress.status).toBeNull()
+    expect(progress.finishProgress).toHaveBeenCalled()
   })
 
   it('runs both guards again when only the query changes', async () => {
