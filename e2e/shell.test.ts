@@ -28,9 +28,10 @@ browserSuite('navigation shell', () => {
       const page = await open(width, '/category/action')
       if (narrow) await menuButton(page).click()
       const items = menu(page).getByRole('menuitem')
-      for (const name of ['首页', ...topLevelNames]) await expect(items.filter({ hasText: name }).first().isVisible()).resolves.toBe(true)
+      // The menu shows once the categories have arrived (and, on a narrow window, it has slid in).
+      for (const name of ['首页', ...topLevelNames]) await items.filter({ hasText: name }).first().waitFor({ state: 'visible' })
       // The group of the current category is open, with its "全部" entry.
-      await expect(menu(page).getByText('全部电影').isVisible()).resolves.toBe(true)
+      await menu(page).getByText('全部电影').waitFor({ state: 'visible' })
       await expect(page.locator('.n-menu-item-content--selected').textContent()).resolves.toBe('动作片')
       await page.context().close()
     })
@@ -42,7 +43,7 @@ browserSuite('navigation shell', () => {
       await expect(page.getByRole('button', { name: '搜索', exact: true }).count()).resolves.toBe(1)
       await expect(page.getByRole('search').count()).resolves.toBe(narrow ? 0 : 1)
       for (const name of ['选择主题', '个人信息', '系统设置', '下载客户端']) {
-        await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true)
+        await page.getByRole('button', { name, exact: true }).waitFor({ state: 'visible' })
       }
       await page.context().close()
     })
@@ -66,13 +67,13 @@ browserSuite('navigation shell', () => {
       const page = await open(width, '/random')
       const autoplay = page.getByRole('switch', { name: '自动播放', exact: true })
       await page.getByRole('button', { name: '系统设置' }).click()
-      await expect(autoplay.getAttribute('aria-checked')).resolves.toBe('true')
+      await expect.poll(() => autoplay.getAttribute('aria-checked')).toBe('true')
       await autoplay.click()
-      await expect(autoplay.getAttribute('aria-checked')).resolves.toBe('false')
+      await expect.poll(() => autoplay.getAttribute('aria-checked')).toBe('false')
       await page.reload()
       await page.waitForSelector('.header-bar')
       await page.getByRole('button', { name: '系统设置' }).click()
-      await expect(autoplay.getAttribute('aria-checked')).resolves.toBe('false')
+      await expect.poll(() => autoplay.getAttribute('aria-checked')).toBe('false')
       await page.context().close()
     })
   })
