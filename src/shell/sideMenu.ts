@@ -1,8 +1,9 @@
 import { h, type Component } from 'vue'
 import { RouterLink, type RouteLocationRaw } from 'vue-router'
-import { NIcon, type MenuOption } from 'naive-ui'
+import type { MenuOption } from 'naive-ui'
 import { AppsOutline, HomeOutline } from '@vicons/ionicons5'
 import type { Category, Video } from '../../contract'
+import { renderIcon } from './renderIcon'
 
 /** One side-menu entry, before it is drawn: a plain label or a link to a route. */
 export interface SideMenuEntry {
@@ -60,7 +61,7 @@ function toMenuOption(entry: SideMenuEntry): MenuOption {
   return {
     key: entry.key,
     label: renderLabel(entry),
-    icon: icon ? () => h(NIcon, null, { default: () => h(icon) }) : undefined,
+    icon: icon ? renderIcon(icon) : undefined,
     children: children?.map(toMenuOption),
   }
 }
@@ -85,11 +86,8 @@ export function activeMenuKey(
   switch (route.name) {
     case 'index':
       return 'index'
-    case 'category': {
-      const slug = route.params.category
-      const text = slug === undefined || slug === null ? '' : String(slug)
-      return text || undefined
-    }
+    case 'category':
+      return String(route.params.category ?? '') || undefined
     case 'video':
     case 'play': {
       const video = findVideo(Number(route.params.videoId))
