@@ -15,10 +15,11 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { AppId, HEADER, requestProof } from '../contract'
+import { isSuccess, type ApiEnvelope } from '../contract'
 import { createCatalogueWriter } from '../server/src/db/catalogueWriter'
 import { openDatabase } from '../server/src/db/connection'
 import { demoCategories, demoVideos } from '../server/src/demo/seed'
+import { TestViewer } from '../server/src/testing/apiClient'
 import { startTestServer, type TestServer } from '../server/src/testing/startTestServer'
 
 const CONNECTIONS = 50
@@ -47,24 +48,24 @@ function searchPath(keywords: string, category?: number): string {
   return `/api/video/search?keywords=${encodeURIComponent(keywords)}${scope}`
 }
 
-/** The headers the client sends; the proof stays valid well past one run. */
-function clientHeaders(cookie: string): Record<string, string> {
-  return { [HEADER.appId]: AppId.WEB, [HEADER.proof]: requestProof(Date.now()), [HEADER.searchLog]: '0', cookie }
-}
-
-/** The app's reply to each path, checked to be a success envelope, and the guest cookie it gave. */
-async function captureReplies(server: TestServer, paths: readonly string[]): Promise<{ replies: Map<string, Buffer>; cookie: string }> {
-  const first = await fetch(server.origin + '/api/category', { headers: clientHeaders('') })
-  const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+/**
+ * The app's reply to each path, checked to be a success envelope, and the headers of the
+ * guest that asked: the client's own, without search logging, with the guest cookie. The
+ * proof in them stays valid well past one run.
+ */
+async function captureReplies(server: TestServer, paths: readonly string[]): Promise<{ replies: Map<string, Buffer>; headers: Record<string, string> }> {
+  const guest = new TestViewer(server.apiBase, { searchLog: false })
+  await guest.get('category')
+  const headers = guest.headers()
   const replies = new Map<string, Buffer>()
   for (const path of paths) {
-    const response = await fetch(server.origin + path, { headers: clientHeaders(cookie) })
+    const response = await fetch(server.origin + path, { headers })
     const body = Buffer.from(await response.arrayBuffer())
-    const status = (JSON.parse(body.toString()) as { status?: unknown }).status
-    if (response.status !== 200 || status !== 200) throw new Error(`${path} answered HTTP ${response.status}, envelope ${String(status)}`)
+    const reply = JSON.parse(body.toString()) as ApiEnvelope
+    if (response.status !== 200 || !isSuccess(reply)) throw new Error(`${path} answered HTTP ${response.status}, envelope ${String(reply.status)}`)
     replies.set(path, body)
   }
-  return { replies, cookie }
+  return { replies, headers }
 }
 
 function startBareServer(replies: Map<string, Buffer>): Promise<{ origin: string; close: () => Promise<void> }> {
@@ -170,10 +171,9 @@ function failureNote(figures: { failures: number }): string {
 async function mixedEndpoints(): Promise<void> {
   const app = await startTestServer({ rateLimit: UNLIMITED })
   try {
-    const { replies, cookie } = await captureReplies(app, MIXED_PATHS)
+    const { replies, headers } = await captureReplies(app, MIXED_PATHS)
     const bare = await startBareServer(replies)
     try {
-      const headers = clientHeaders(cookie)
       const appFigures = await measure(app.origin, MIXED_PATHS, headers)
       const bareFigures = await measure(bare.origin, MIXED_PATHS, headers)
       console.log(`Mixed catalogue endpoints (${MIXED_PATHS.length} paths, ${CONNECTIONS} connections, ${DURATION_S} s each, demo catalogue)`)
@@ -197,8 +197,7 @@ async function searchLatency(): Promise<void> {
     const built = ((performance.now() - started) / 1000).toFixed(1)
     const app = await startTestServer({ dbPath, seed: false, rateLimit: UNLIMITED })
     try {
-      const { cookie } = await captureReplies(app, [searchPath('长安往事')])
-      const headers = clientHeaders(cookie)
+      const { headers } = await captureReplies(app, [searchPath('长安往事')])
       const runs: [string, string[]][] = [
         ['trigram index (3+ characters)', [...TRIGRAM_SEARCHES.map((k) => searchPath(k)), searchPath('长安往事', 1)]],
         ['short keywords (bounded scan)', [...SHORT_SEARCHES.map((k) => searchPath(k)), searchPath('星河', 1)]],

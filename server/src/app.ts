@@ -26,7 +26,7 @@ function installJsonParser(app: FastifyInstance): void {
   const strict = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string | Buffer, done) => {
-    if (body === '' || body.length === 0) done(null, undefined)
+    if (body.length === 0) done(null, undefined)
     else strict(request, body.toString(), done)
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ApiEnvelope } from '../../contract'
+import { successCode, type ApiEnvelope } from '../../contract'
 
 /** A failure the viewer caused or may not get past; answered as an envelope with HTTP 200. */
 export class EnvelopeError extends Error {
@@ -13,7 +13,7 @@ export class EnvelopeError extends Error {
 }
 
 export function envelope<T>(data: T, message = 'ok'): ApiEnvelope<T> {
-  return { status: 200, message, data }
+  return { status: successCode, message, data }
 }
 
 export function failure(status: number, message: string): ApiEnvelope<null> {

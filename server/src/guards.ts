@@ -13,7 +13,7 @@ export interface Viewer {
   tokenRejected: boolean
 }
 
-export const GUEST_COOKIE = 'velmora_guest'
+const GUEST_COOKIE = 'velmora_guest'
 const GUEST_ID = /^[A-Za-z0-9_-]{22}$/
 const GUEST_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60
 
@@ -30,10 +30,10 @@ function headerText(request: FastifyRequest, name: string): string {
 
 /** The host identifier and the request proof must both be right, or the request is refused. */
 export function checkClientHeaders(request: FastifyRequest, proofSkewSeconds: number): void {
-  if (!APP_ID_VALUES.includes(headerText(request, HEADER.appId))) {
-    throw new EnvelopeError(403, MESSAGES.forbidden)
-  }
-  if (!verifyRequestProof(headerText(request, HEADER.proof), Date.now(), proofSkewSeconds * 1000)) {
+  if (
+    !APP_ID_VALUES.includes(headerText(request, HEADER.appId)) ||
+    !verifyRequestProof(headerText(request, HEADER.proof), Date.now(), proofSkewSeconds * 1000)
+  ) {
     throw new EnvelopeError(403, MESSAGES.forbidden)
   }
 }

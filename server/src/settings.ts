@@ -61,13 +61,8 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
 function absoluteUrl(env: Env, name: string): string | undefined {
   const value = text(env, name)
   if (value === undefined) return undefined
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new Error(`${name} must be an absolute http(s) address, got "${value}"`)
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  const url = URL.canParse(value) ? new URL(value) : undefined
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new Error(`${name} must be an absolute http(s) address, got "${value}"`)
   }
   return url.href.replace(/\/+$/, '')

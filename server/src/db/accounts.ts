@@ -8,7 +8,7 @@ export interface UserRow {
   password_hash: string
 }
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 /** Only a hash of a token is stored, so a copy of the database signs nobody in. */
 function tokenHash(token: string): string {

@@ -51,12 +51,15 @@ function likePattern(word: string): string {
 /** FTS5's trigram tokenizer cannot match pieces shorter than three characters. */
 const TRIGRAM_MIN = 3
 /** Short keywords scan the table; stop counting after this many matches. */
-export const LIKE_SEARCH_BOUND = 1000
+const LIKE_SEARCH_BOUND = 1000
 /** Most words taken from one search; more add nothing but cost. */
 const MAX_SEARCH_WORDS = 8
 
+/** A search's category scope: `@cat` and its children, or the whole catalogue when `@cat` is 0. */
+const IN_SEARCH_SCOPE = `(@cat = 0 OR v.category_id IN (SELECT id FROM categories WHERE id = @cat OR parent_id = @cat))`
+
 /** Words of a search. Control characters part words too: FTS5 cannot take a NUL in a query. */
-export function searchWords(keywords: string): string[] {
+function searchWords(keywords: string): string[] {
   return keywords.split(/[\s\p{Cc}]+/u).filter((word) => word !== '').slice(0, MAX_SEARCH_WORDS)
 }
 
@@ -123,17 +126,15 @@ export function createCatalogue(db: Db) {
        ORDER BY random() LIMIT ?)`,
   )
 
-  // Search. `?1` is the FTS query, `?2`/`?3` the category tree (0 for the whole catalogue).
+  // Search. `@q` is the FTS query, `@cat` the category tree (0 for the whole catalogue).
   const ftsCount = db.prepare<{ q: string; cat: number }, { n: number }>(
     `SELECT count(*) AS n FROM videos_fts f JOIN videos v ON v.id = f.rowid
-     WHERE videos_fts MATCH @q
-       AND (@cat = 0 OR v.category_id IN (SELECT id FROM categories WHERE id = @cat OR parent_id = @cat))`,
+     WHERE videos_fts MATCH @q AND ${IN_SEARCH_SCOPE}`,
   )
   const ftsRows = db.prepare<{ q: string; cat: number; limit: number; offset: number }, ListingRow>(
     `SELECT ${LISTING_COLUMNS} FROM videos_fts f
      JOIN videos v ON v.id = f.rowid JOIN categories c ON c.id = v.category_id
-     WHERE videos_fts MATCH @q
-       AND (@cat = 0 OR v.category_id IN (SELECT id FROM categories WHERE id = @cat OR parent_id = @cat))
+     WHERE videos_fts MATCH @q AND ${IN_SEARCH_SCOPE}
      ORDER BY bm25(videos_fts, 10.0, 3.0, 3.0), v.published_at DESC, v.id DESC
      LIMIT @limit OFFSET @offset`,
   )
@@ -143,10 +144,9 @@ export function createCatalogue(db: Db) {
       { length: wordCount },
       (_, i) => `(v.title LIKE @w${i} ESCAPE '\\' OR v.actress LIKE @w${i} ESCAPE '\\' OR v.director LIKE @w${i} ESCAPE '\\')`,
     ).join(' AND ')
-    const scope = `(@cat = 0 OR v.category_id IN (SELECT id FROM categories WHERE id = @cat OR parent_id = @cat))`
     // Title matches rank above actor and director matches; the scan stops at the bound.
     const matches = `SELECT v.id, (v.title LIKE @w0 ESCAPE '\\') AS in_title, v.published_at
-      FROM videos v WHERE ${match} AND ${scope} LIMIT ${LIKE_SEARCH_BOUND}`
+      FROM videos v WHERE ${match} AND ${IN_SEARCH_SCOPE} LIMIT ${LIKE_SEARCH_BOUND}`
     return {
       count: db.prepare<Record<string, string | number>, { n: number }>(
         `SELECT count(*) AS n FROM (${matches})`,
@@ -196,6 +196,11 @@ export function createCatalogue(db: Db) {
     /** Whether the episode belongs to the title. */
     playItemBelongs(playId: number, videoId: number): boolean {
       return playItemOfVideo.get(playId, videoId) !== undefined
+    },
+
+    /** A title's listing fields, without reading its playlist. */
+    videoSummary(id: number): ListingRow | undefined {
+      return videoRow.get(id)
     },
 
     videoDetail(id: number, streamBase: StreamBase): Video | undefined {

@@ -27,5 +27,3 @@ export function createFavourites(db: Db) {
     },
   }
 }
-
-export type Favourites = ReturnType<typeof createFavourites>

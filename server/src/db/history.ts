@@ -5,7 +5,7 @@ import type { Db } from './connection'
 /** Distinct keywords kept per viewer. */
 export const SEARCH_HISTORY_LIMIT = 50
 /** Entries (one title on one day) shown in the play history. */
-export const PLAY_HISTORY_LIMIT = 500
+const PLAY_HISTORY_LIMIT = 500
 
 type PlayEntryRow = ListingRow & { play_id: number; day: string }
 
@@ -83,5 +83,3 @@ export function createHistory(db: Db) {
     },
   }
 }
-
-export type History = ReturnType<typeof createHistory>

@@ -13,5 +13,3 @@ export function createReports(db: Db) {
     },
   }
 }
-
-export type Reports = ReturnType<typeof createReports>

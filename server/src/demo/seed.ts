@@ -52,7 +52,7 @@ function hasMissingCover(id: number): boolean {
   return id % 97 === 0
 }
 
-export const DEMO_TITLE_COUNT = 1260
+const DEMO_TITLE_COUNT = 1260
 /** Title 1 has two source lines of the same name, title 2 a line whose id is 0. */
 export const DEMO_SAME_NAME_LINES_ID = 1
 export const DEMO_ZERO_LINE_ID = 2
@@ -100,8 +100,9 @@ export function demoCategories(): CategoryInput[] {
 
 export function demoVideos(count = DEMO_TITLE_COUNT, seed = 20261223): VideoInput[] {
   const random = mulberry32(seed)
-  const leaves = demoCategories().filter((category) => category.parent_id !== 0)
-  const names = new Map(demoCategories().map((category) => [category.id, category.name]))
+  const categories = demoCategories()
+  const leaves = categories.filter((category) => category.parent_id !== 0)
+  const names = new Map(categories.map((category) => [category.id, category.name]))
   const newest = Date.UTC(2026, 11, 1) / 1000
   const oldest = Date.UTC(2012, 0, 1) / 1000
   const videos: VideoInput[] = []

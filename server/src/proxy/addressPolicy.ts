@@ -1,5 +1,10 @@
 import ipaddr from 'ipaddr.js'
 
+/** A host name without the brackets an IPv6 address wears in a URL. */
+export function bareHost(hostname: string): string {
+  return hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname
+}
+
 /**
  * The range an IP address belongs to, as ipaddr.js names it ("unicast", "private",
  * "loopback", "ipv4Mapped" ...), or "invalid" for text that is no IP address.
@@ -8,7 +13,7 @@ import ipaddr from 'ipaddr.js'
  * being unwrapped, so they never count as public unicast.
  */
 export function addressRange(address: string): string {
-  const text = address.startsWith('[') && address.endsWith(']') ? address.slice(1, -1) : address
+  const text = bareHost(address)
   if (!ipaddr.isValid(text)) return 'invalid'
   return ipaddr.parse(text).range()
 }

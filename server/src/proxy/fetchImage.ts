@@ -4,15 +4,11 @@ import http, { type IncomingMessage } from 'node:http'
 import https from 'node:https'
 import type { LookupFunction } from 'node:net'
 import { pipeline, Transform, type Readable } from 'node:stream'
-import { isPublicUnicast } from './addressPolicy'
+import type { ProxySettings } from '../settings'
+import { bareHost, isPublicUnicast } from './addressPolicy'
 
-export interface ProxyLimits {
-  timeoutMs: number
-  maxBytes: number
-  maxRedirects: number
-  /** Lets tests reach their own loopback servers; never on in service. */
-  allowPrivate: boolean
-}
+/** The proxy's limits, as the operator sets them. */
+export type ProxyLimits = ProxySettings
 
 /** A refused or failed fetch, with the HTTP status the proxy answers. */
 export class ProxyFailure extends Error {
@@ -44,7 +40,7 @@ export function imageContentType(header: string | undefined): string | null {
 }
 
 /** An absolute http(s) address without credentials, or a 400 failure. */
-export function parseTarget(address: string): URL {
+function parseTarget(address: string): URL {
   let target: URL
   try {
     target = new URL(address)
@@ -60,14 +56,10 @@ export function parseTarget(address: string): URL {
   return target
 }
 
-function bareHost(hostname: string): string {
-  return hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname
-}
-
 /** Decides whether the proxy may connect to a resolved address. */
 export type AddressCheck = (address: string) => boolean
 
-export function addressCheck(limits: Pick<ProxyLimits, 'allowPrivate'>): AddressCheck {
+function addressCheck(limits: Pick<ProxyLimits, 'allowPrivate'>): AddressCheck {
   return limits.allowPrivate ? () => true : isPublicUnicast
 }
 
@@ -90,7 +82,7 @@ async function resolveChecked(hostname: string, allowed: AddressCheck): Promise<
  * A lookup that answers with the addresses already checked, so the name is not resolved
  * a second time. All of them go to a connection that tries each family in turn.
  */
-export function pinnedLookup(checked: readonly LookupAddress[]): LookupFunction {
+function pinnedLookup(checked: readonly LookupAddress[]): LookupFunction {
   return (_hostname, options, callback) => {
     const family = options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : options.family
     const matching = family ? checked.filter((entry) => entry.family === family) : [...checked]

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { failure } from '../errors'
 import type { ServerSettings } from '../settings'
 import { fetchImage, ProxyFailure } from './fetchImage'
 
@@ -31,7 +32,7 @@ export const imageProxyRoutes: FastifyPluginAsync<ImageProxyOptions> = async (ap
       .code(error.statusCode)
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
-      .send({ status: error.statusCode, message: error.message, data: null })
+      .send(failure(error.statusCode, error.message))
   })
 
   app.get(

@@ -15,7 +15,7 @@ const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif"
 
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' }
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => XML_ESCAPES[ch] ?? ch)
 }
 
@@ -26,7 +26,7 @@ function dropUnencodable(text: string): string {
 }
 
 /** Each title has its own hue, spread round the colour wheel by the golden angle. */
-export function coverHue(id: number): number {
+function coverHue(id: number): number {
   return Math.round((id * 137.508) % 360)
 }
 

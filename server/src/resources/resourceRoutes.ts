@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import '../context'
+import { failure } from '../errors'
 import type { ServerSettings } from '../settings'
 import { coverSvg, type CoverSubject } from './coverSvg'
 
@@ -18,7 +19,7 @@ const FIXED_IMAGES = ['logo.png', 'image-fail.png'] as const
 const DAY_CACHE = 'public, max-age=86400'
 
 /** An RFC 6266 attachment header that keeps non-ASCII file names intact. */
-export function attachmentHeader(filePath: string): string {
+function attachmentHeader(filePath: string): string {
   const name = basename(filePath)
   const fallback = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
@@ -30,7 +31,7 @@ export function attachmentHeader(filePath: string): string {
  */
 function coverSubject(app: FastifyInstance, id: number): CoverSubject | undefined {
   if (!app.hasDecorator('data')) return { id, title: `Velmora ${id}` }
-  const video = app.data.catalogue.videoDetail(id, '')
+  const video = app.data.catalogue.videoSummary(id)
   if (video === undefined) return undefined
   return { id, title: video.title ?? '', category: video.category }
 }
@@ -41,7 +42,7 @@ function coverSubject(app: FastifyInstance, id: number): CoverSubject | undefine
  * client downloads and the demo media with Range support.
  */
 export const resourceRoutes: FastifyPluginAsync<ResourceOptions> = async (app, { settings }) => {
-  const notFound = { status: 404, message: '资源不存在', data: null }
+  const notFound = failure(404, '资源不存在')
 
   for (const name of FIXED_IMAGES) {
     const image = await readFile(resolve(ASSETS_DIR, name))

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { UserRecord } from '../../../contract'
+import { HEADER, type UserRecord } from '../../../contract'
 import type { UserRow } from '../db/accounts'
 import { envelope, EnvelopeError, failure, MESSAGES } from '../errors'
 import { requireUser } from '../guards'
 import { verifyPassword } from '../passwords'
 import { emptyEnvelope, envelopeOf, idValue, listingShape, listOf, userShape } from './schemas'
+import { requireTitle, type TitleReference } from './titleReference'
 
 export const USERNAME_MAX = 64
 export const PASSWORD_MAX = 256
 const WRONG_CREDENTIALS = '用户名或密码错误'
-const NO_SUCH_TITLE = '视频不存在'
 
 function userRecord(user: UserRow, token: string): UserRecord {
   return { id: user.id, username: user.username, token, vip: user.vip }
@@ -66,14 +66,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/user/info', { schema: { response: envelopeOf(userShape) } }, async (request) => {
     const user = requireUser(request)
-    return envelope(userRecord(user, String(request.headers.token).trim()))
+    return envelope(userRecord(user, String(request.headers[HEADER.token]).trim()))
   })
 
   app.get('/video/collect-list', { schema: { response: envelopeOf(listOf(listingShape)) } }, async (request) =>
     envelope(favourites.list(requireUser(request).id)),
   )
 
-  app.post<{ Body: { videoId: number | string; playId?: number | string } }>(
+  app.post<{ Body: TitleReference }>(
     '/video/collect',
     {
       schema: {
@@ -87,12 +87,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = requireUser(request)
-      const videoId = Number(request.body.videoId)
-      const playId = request.body.playId === undefined ? undefined : Number(request.body.playId)
-      if (!catalogue.videoExists(videoId)) throw new EnvelopeError(404, NO_SUCH_TITLE)
-      if (playId !== undefined && !catalogue.playItemBelongs(playId, videoId)) {
-        throw new EnvelopeError(404, '剧集不存在')
-      }
+      const { videoId, playId } = requireTitle(catalogue, request.body)
       favourites.add(user.id, videoId, playId)
       return envelope(null, '收藏成功')
     },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { HEADER } from '../../../contract'
 import { streamBase } from '../context'
+import { pageOf } from '../db/catalogue'
 import { envelope, EnvelopeError } from '../errors'
 import { requireViewer } from '../guards'
 import {
@@ -14,15 +15,15 @@ import {
   pageShape,
   pageText,
 } from './schemas'
+import { NO_SUCH_TITLE, requireTitle, type TitleReference } from './titleReference'
 
 export const PAGE_SIZE = 24
-export const RECOMMEND_SIZE = 40
-export const RELATED_SIZE = 18
-export const RANDOM_SIZE = 40
+const RECOMMEND_SIZE = 40
+const RELATED_SIZE = 18
+const RANDOM_SIZE = 40
 const MAX_KEYWORDS = 100
 const MAX_REMARK = 500
 
-const NO_SUCH_TITLE = '视频不存在'
 const NO_SUCH_CATEGORY = '分类不存在'
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
@@ -65,7 +66,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const category = catalogue.categoryBySlug(request.query.category)
       // An unknown slug lists nothing: the client shows its own not-found view for it,
       // so an error notice on top would say the same thing twice.
-      if (!category) return envelope({ count: 0, pageCount: 1, page, pageSize: PAGE_SIZE, data: [] })
+      if (!category) return envelope(pageOf([], 0, page, PAGE_SIZE))
       return envelope(catalogue.categoryPage(category.id, page, PAGE_SIZE))
     },
   )
@@ -129,7 +130,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { remark: string; videoId: number | string; playId?: number | string } }>(
+  app.post<{ Body: TitleReference & { remark: string } }>(
     '/video/report',
     {
       schema: {
@@ -150,12 +151,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       if (remark.length === 0 || [...remark].length > MAX_REMARK) {
         throw new EnvelopeError(400, `问题描述需为 1 到 ${MAX_REMARK} 个字`)
       }
-      const videoId = Number(request.body.videoId)
-      const playId = request.body.playId === undefined ? undefined : Number(request.body.playId)
-      if (!catalogue.videoExists(videoId)) throw new EnvelopeError(404, NO_SUCH_TITLE)
-      if (playId !== undefined && !catalogue.playItemBelongs(playId, videoId)) {
-        throw new EnvelopeError(404, '剧集不存在')
-      }
+      const { videoId, playId } = requireTitle(catalogue, request.body)
       const id = reports.add(requireViewer(request).key, videoId, playId, remark)
       return envelope({ id })
     },

@@ -3,6 +3,7 @@ import { HEADER } from '../../../contract'
 import { envelope, EnvelopeError } from '../errors'
 import { requireViewer } from '../guards'
 import { emptyEnvelope, envelopeOf, historyEntryShape, idValue, listOf } from './schemas'
+import { NO_SUCH_EPISODE } from './titleReference'
 
 const playHistoryShape = listOf({
   type: 'object',
@@ -28,7 +29,7 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
       const viewer = requireViewer(request)
       const videoId = Number(request.body.videoId)
       const playId = Number(request.body.playId)
-      if (!catalogue.playItemBelongs(playId, videoId)) throw new EnvelopeError(404, '剧集不存在')
+      if (!catalogue.playItemBelongs(playId, videoId)) throw new EnvelopeError(404, NO_SUCH_EPISODE)
       const logged = request.headers[HEADER.playLog] === '1'
       if (logged) history.recordPlay(viewer.key, videoId, playId)
       return envelope({ logged })

@@ -11,82 +11,45 @@ export const idValue = {
   pattern: '^[1-9][0-9]{0,8}$',
 } as const
 
-export const categoryShape = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    url: { type: 'string' },
-    parent_id: { type: 'integer' },
-  },
-} as const
+const integer = { type: 'integer' } as const
+const text = { type: 'string' } as const
 
-export const playItemShape = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    src: { type: 'string' },
-    circuit_id: { type: 'integer' },
-    circuit_name: { type: 'string' },
-  },
-} as const
-
-const listingProperties = {
-  id: { type: 'integer' },
-  title: { type: 'string' },
-  cover: { type: 'string' },
-  category: { type: 'string' },
-  category_id: { type: 'integer' },
-  actress: { type: 'string' },
-  director: { type: 'string' },
-  definition: { type: 'string' },
-  area: { type: 'string' },
-  druation: { type: 'string' },
-  published_at: { type: 'integer' },
-} as const
-
-export const listingShape = { type: 'object', properties: listingProperties } as const
-
-export const historyEntryShape = {
-  type: 'object',
-  properties: { ...listingProperties, play_id: { type: 'integer' } },
-} as const
-
-export const detailShape = {
-  type: 'object',
-  properties: {
-    ...listingProperties,
-    description: { type: 'string' },
-    playlist: { type: 'array', items: playItemShape },
-  },
-} as const
-
-export const userShape = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    token: { type: 'string' },
-    vip: { type: 'integer' },
-  },
-} as const
-
-export function pageShape(item: object) {
-  return {
-    type: 'object',
-    properties: {
-      count: { type: 'integer' },
-      pageCount: { type: 'integer' },
-      page: { type: 'integer' },
-      pageSize: { type: 'integer' },
-      data: { type: 'array', items: item },
-    },
-  } as const
+function objectOf<P extends Record<string, object>>(properties: P) {
+  return { type: 'object', properties } as const
 }
 
 export function listOf(item: object) {
   return { type: 'array', items: item } as const
+}
+
+export const categoryShape = objectOf({ id: integer, name: text, url: text, parent_id: integer })
+
+export const playItemShape = objectOf({ id: integer, title: text, src: text, circuit_id: integer, circuit_name: text })
+
+const listingProperties = {
+  id: integer,
+  title: text,
+  cover: text,
+  category: text,
+  category_id: integer,
+  actress: text,
+  director: text,
+  definition: text,
+  area: text,
+  druation: text,
+  published_at: integer,
+} as const
+
+export const listingShape = objectOf(listingProperties)
+
+export const historyEntryShape = objectOf({ ...listingProperties, play_id: integer })
+
+export const detailShape = objectOf({ ...listingProperties, description: text, playlist: listOf(playItemShape) })
+
+export const userShape = objectOf({ id: integer, username: text, token: text, vip: integer })
+
+export function pageShape(item: object) {
+  return objectOf({ count: integer, pageCount: integer, page: integer, pageSize: integer, data: listOf(item) })
 }
 
 /**
@@ -96,14 +59,7 @@ export function listOf(item: object) {
 export function envelopeOf(data: { type: string | readonly string[]; [keyword: string]: unknown }) {
   const types = Array.isArray(data.type) ? data.type : [data.type]
   return {
-    200: {
-      type: 'object',
-      properties: {
-        status: { type: 'integer' },
-        message: { type: 'string' },
-        data: { ...data, type: [...new Set([...types, 'null'])] },
-      },
-    },
+    200: objectOf({ status: integer, message: text, data: { ...data, type: [...new Set([...types, 'null'])] } }),
   }
 }
 
@@ -111,7 +67,4 @@ export function envelopeOf(data: { type: string | readonly string[]; [keyword: s
 export const emptyEnvelope = envelopeOf({ type: 'null' })
 
 /** A failure envelope on its own, for routes that answer an HTTP error status. */
-export const failureShape = {
-  type: 'object',
-  properties: { status: { type: 'integer' }, message: { type: 'string' }, data: { type: 'null' } },
-} as const
+export const failureShape = objectOf({ status: integer, message: text, data: { type: 'null' } })

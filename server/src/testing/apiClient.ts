@@ -50,8 +50,7 @@ export class TestViewer {
     })
     const setCookie = response.headers.getSetCookie()[0]
     if (setCookie) this.cookie = setCookie.split(';')[0] ?? ''
-    const text = await response.text()
-    return { http: response.status, headers: response.headers, body: JSON.parse(text) as ApiEnvelope<T> }
+    return { http: response.status, headers: response.headers, body: (await response.json()) as ApiEnvelope<T> }
   }
 
   get<T = unknown>(path: string) {

@@ -18,11 +18,15 @@ export interface TestAccount {
   password: string
 }
 
-/** Creates an account directly in the server's database; resolves to its id. */
-export async function createUser(app: FastifyInstance, username: string, password: string): Promise<number> {
-  const id = app.data.accounts.createUser(username, await hashPassword(password))
+function addUser(app: FastifyInstance, username: string, passwordHash: string): number {
+  const id = app.data.accounts.createUser(username, passwordHash)
   if (id === undefined) throw new Error(`user "${username}" already exists`)
   return id
+}
+
+/** Creates an account directly in the server's database; resolves to its id. */
+export async function createUser(app: FastifyInstance, username: string, password: string): Promise<number> {
+  return addUser(app, username, await hashPassword(password))
 }
 
 /**
@@ -52,8 +56,7 @@ export async function startTestServer(
     const hashes = new Map<string, Promise<string>>()
     for (const { username, password } of accounts) {
       if (!hashes.has(password)) hashes.set(password, hashPassword(password))
-      const id = app.data.accounts.createUser(username, await (hashes.get(password) as Promise<string>))
-      if (id === undefined) throw new Error(`user "${username}" already exists`)
+      addUser(app, username, await (hashes.get(password) as Promise<string>))
     }
     await app.listen({ host: settings.host, port: settings.port })
   } catch (error) {
