@@ -1,8 +1,7 @@
 import { performance } from 'node:perf_hooks'
 import { shallowRef, triggerRef } from 'vue'
 import type { PlayItem, Video } from '../contract'
-import { createVideoCache } from '../src/stores/videoCache'
-import type { VideoCacheStore } from '../src/stores/videoCache'
+import { createVideoCache, type VideoCacheStore } from '../src/stores/videoCache'
 import type { Benchmark } from './benchmark'
 
 const LISTINGS = 100_000

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppId, requestProof } from '../../contract'
 import { closedPortBase, startFaultServer, type FaultServer } from '../testing/faultServer'
+import { silenceViewerMessages } from '../testing/viewerMessages'
 import { AppConfig } from './appConfig'
 import { BuildProfile } from './buildProfile'
 import { installInterception, RequestClient } from './request'
-import { dialog, notification } from './uiServices'
 import { DEFAULT_USER, UserInfo } from './userInfo'
 
 let server: FaultServer
@@ -25,8 +25,7 @@ beforeEach(() => {
   Object.assign(UserInfo, DEFAULT_USER)
   Object.assign(AppConfig, { searchLog: true, playLog: true })
   server.seen.length = 0
-  notified = vi.spyOn(notification, 'error').mockImplementation(() => ({}) as never)
-  dialogs = vi.spyOn(dialog, 'error').mockImplementation(() => ({}) as never)
+  ;({ notified, dialogs } = silenceViewerMessages())
 })
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { AppConfig } from './appConfig'
 import { BuildProfile } from './buildProfile'
 import { cleanParams, isEmptyValue, typeName } from './params'
 import { dialog, notification } from './uiServices'
-import { UserInfo } from './userInfo'
+import { isSignedIn, UserInfo } from './userInfo'
 
 /** The viewer's text for a failed transport by HTTP status; 404 is followed by the address. */
 export const HTTP_STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze({
@@ -38,7 +38,7 @@ function applyHeaders(headers: AxiosHeaders, now: string): void {
   headers.set(HEADER.searchLog, AppConfig.searchLog ? '1' : '0')
   headers.set(HEADER.playLog, AppConfig.playLog ? '1' : '0')
   headers.set(HEADER.proof, requestProof(now))
-  if (typeof UserInfo.token === 'string' && UserInfo.token !== '') headers.set(HEADER.token, UserInfo.token)
+  if (isSignedIn.value) headers.set(HEADER.token, UserInfo.token)
   else headers.delete(HEADER.token)
 }
 
@@ -59,17 +59,21 @@ function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestCo
   return config
 }
 
+/** The `message` of a record body; undefined for any other body. */
+function messageOf(body: unknown): unknown {
+  return typeName(body) === 'object' ? (body as { message?: unknown }).message : undefined
+}
+
 function envelopeStep(response: AxiosResponse): AxiosResponse | Promise<never> {
   const envelope: unknown = response.data
   if (isSuccess(envelope)) return response
-  const text = typeName(envelope) === 'object' ? (envelope as { message?: unknown }).message : undefined
+  const text = messageOf(envelope)
   notification.error({ title: '操作失败', content: typeof text === 'string' ? text : '', duration: 3000 })
   return Promise.reject(envelope)
 }
 
 function failureText(error: AxiosError): string {
-  const body: unknown = error.response?.data
-  const bodyMessage = typeName(body) === 'object' ? (body as { message?: unknown }).message : undefined
+  const bodyMessage = messageOf(error.response?.data)
   if (typeof bodyMessage === 'string' && bodyMessage !== '') return bodyMessage
   const status = error.response?.status
   const statusText = status === undefined ? undefined : HTTP_STATUS_TEXTS[status]

@@ -5,7 +5,6 @@ import { AppConfig } from '../core/appConfig'
 import { BuildProfile } from '../core/buildProfile'
 import { installInterception, RequestClient } from '../core/request'
 import { readStoredUser } from '../core/secureUserStore'
-import { dialog, message, notification } from '../core/uiServices'
 import { DEFAULT_USER, setUser, UserInfo } from '../core/userInfo'
 import { closedPortBase } from '../testing/faultServer'
 import {
@@ -15,6 +14,7 @@ import {
   type LocalServer,
   type RecordingProxy,
 } from '../testing/testServer'
+import { silenceViewerMessages } from '../testing/viewerMessages'
 import {
   addCollect,
   cancelCollect,
@@ -59,9 +59,7 @@ beforeEach(async () => {
   Object.assign(AppConfig, { searchLog: true, playLog: true })
   await signOut()
   proxy.requests.length = 0
-  notified = vi.spyOn(notification, 'error').mockImplementation(() => ({}) as never)
-  dialogs = vi.spyOn(dialog, 'error').mockImplementation(() => ({}) as never)
-  succeeded = vi.spyOn(message, 'success').mockImplementation(() => ({}) as never)
+  ;({ notified, dialogs, succeeded } = silenceViewerMessages())
 })
 
 afterEach(() => vi.restoreAllMocks())

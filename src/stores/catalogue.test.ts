@@ -4,10 +4,10 @@ import { AppConfig } from '../core/appConfig'
 import { BuildProfile } from '../core/buildProfile'
 import { joinPath } from '../core/params'
 import { installInterception } from '../core/request'
-import { dialog, message, notification } from '../core/uiServices'
 import { windowWidth } from '../core/windowState'
 import { closedPortBase } from '../testing/faultServer'
 import { startRecordingProxy, startStubServer, type LocalServer, type RecordingProxy } from '../testing/testServer'
+import { silenceViewerMessages } from '../testing/viewerMessages'
 import {
   categories,
   fetchCategories,
@@ -22,11 +22,11 @@ import {
   relatedList,
   reportPlayError,
   searchVideos,
-  VideoCache,
   videoInfoRows,
   visibleRecommendList,
 } from './catalogue'
 import { MALFORMED_REPLY_TEXT, MalformedReplyError } from './replyData'
+import { VideoCache } from './videoCache'
 
 let proxy: RecordingProxy
 
@@ -46,9 +46,7 @@ beforeEach(() => {
   proxy.requests.length = 0
   AppConfig.recommend = true
   windowWidth.value = 1024
-  notified = vi.spyOn(notification, 'error').mockImplementation(() => ({}) as never)
-  dialogs = vi.spyOn(dialog, 'error').mockImplementation(() => ({}) as never)
-  succeeded = vi.spyOn(message, 'success').mockImplementation(() => ({}) as never)
+  ;({ notified, dialogs, succeeded } = silenceViewerMessages())
 })
 
 afterEach(() => vi.restoreAllMocks())

@@ -9,8 +9,6 @@ import { widthClass, type WidthClass } from '../core/windowState'
 import { checkedData, isCategoryList, isVideo, isVideoList, isVideoPage } from './replyData'
 import { mergeVideos } from './videoCache'
 
-export { VideoCache, findVideo, mergeVideos } from './videoCache'
-
 // Lists are replaced whole by each successful reply, never edited in place.
 export const categories: Ref<Category[]> = shallowRef([])
 export const recommendList: Ref<Video[]> = shallowRef([])

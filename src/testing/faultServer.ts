@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer } from 'node:http'
+import { CORS_HEADERS, listenLocally, readBody, type LocalServer } from './testServer'
 
 /** What a request looked like when it reached the server. */
 export interface SeenRequest {
@@ -11,12 +11,9 @@ export interface SeenRequest {
   body: string
 }
 
-export interface FaultServer {
-  /** The api base of the server, ending in "/api/". */
-  apiBase: string
+export interface FaultServer extends LocalServer {
   /** Every request, in order of arrival. */
   seen: SeenRequest[]
-  close(): Promise<void>
 }
 
 type Reply = { status: number; body: string; type?: string }
@@ -47,59 +44,34 @@ function replyFor(path: string, seen: SeenRequest): Reply {
   }
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = ''
-    request.setEncoding('utf8')
-    request.on('data', (chunk: string) => (text += chunk))
-    request.on('end', () => resolve(text))
-    request.on('error', reject)
-  })
-}
-
-function allowAnyOrigin(response: ServerResponse): void {
-  response.setHeader('Access-Control-Allow-Origin', '*')
-  response.setHeader('Access-Control-Allow-Headers', '*')
-  response.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE')
-}
-
 /** A tiny loopback HTTP server on a random port that answers with the faults the request layer must handle. */
 export async function startFaultServer(): Promise<FaultServer> {
   const seen: SeenRequest[] = []
   const server = createServer((request, response) => {
-    allowAnyOrigin(response)
     if (request.method === 'OPTIONS') {
-      response.writeHead(204).end()
+      response.writeHead(204, CORS_HEADERS).end()
       return
     }
-    void readBody(request).then((body) => {
+    void readBody(request).then((raw) => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1')
       const record: SeenRequest = {
         method: request.method ?? '',
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         headers: request.headers,
-        body,
+        body: raw.toString('utf8'),
       }
       seen.push(record)
       const reply = replyFor(url.pathname.replace(/^\/api\//, ''), record)
-      response.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' }).end(reply.body)
+      response.writeHead(reply.status, { ...CORS_HEADERS, 'Content-Type': reply.type ?? 'application/json' }).end(reply.body)
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return {
-    apiBase: `http://127.0.0.1:${port}/api/`,
-    seen,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  }
+  return { ...(await listenLocally(server)), seen }
 }
 
 /** An api base on a loopback port that nothing listens on. */
 export async function closedPortBase(): Promise<string> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return `http://127.0.0.1:${port}/api/`
+  const { apiBase, close } = await listenLocally(createServer())
+  await close()
+  return apiBase
 }

@@ -38,7 +38,7 @@ export interface RecordingProxy extends LocalServer {
   requests: RecordedRequest[]
 }
 
-function readBody(incoming: IncomingMessage): Promise<Buffer> {
+export function readBody(incoming: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -58,7 +58,8 @@ function record(incoming: IncomingMessage, raw: Buffer): RecordedRequest {
   }
 }
 
-async function listenLocally(server: ReturnType<typeof createServer>): Promise<LocalServer> {
+/** Starts `server` on a random loopback port. */
+export async function listenLocally(server: ReturnType<typeof createServer>): Promise<LocalServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
@@ -67,7 +68,8 @@ async function listenLocally(server: ReturnType<typeof createServer>): Promise<L
   }
 }
 
-const CORS_HEADERS = {
+/** Lets the client's page, on another origin, call the server with any header. */
+export const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers': '*',
   'access-control-allow-methods': 'GET, POST, DELETE',
