@@ -22,7 +22,7 @@ const KEPT_OUT = [
   { name: 'viewerjs', path: '/node_modules/viewerjs/' },
 ]
 
-export interface BundleFigures {
+interface BundleFigures {
   /** Gzip bytes of the JavaScript that "/" loads before its first screen. */
   homeJs: number
   /** Gzip bytes of the CSS that "/" loads before its first screen. */
@@ -68,7 +68,7 @@ function leakedLibraries(chunks: Iterable<OutputChunk>): string[] {
   return KEPT_OUT.filter(({ path }) => moduleIds.some((id) => id.includes(path))).map(({ name }) => name)
 }
 
-export async function measureBundle(): Promise<BundleFigures> {
+async function measureBundle(): Promise<BundleFigures> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-bundle-'))
   try {
     const { output } = await buildClient(outDir)
@@ -91,7 +91,7 @@ export async function measureBundle(): Promise<BundleFigures> {
 
 const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
 
-export async function run(): Promise<string[]> {
+async function run(): Promise<string[]> {
   const figures = await measureBundle()
   const leaks = figures.leaked.length ? `LOADS ${figures.leaked.join(', ')}` : `loads none of ${KEPT_OUT.map(({ name }) => name).join(', ')}`
   return [

@@ -1,29 +1,23 @@
 import { ref } from 'vue'
-import { bindPullRefresh, type PullRefreshHandle } from '../shell/hostBridge'
+import { bindPullRefresh } from '../shell/hostBridge'
 import { scrollToTop } from '../shell/scroll'
 
 /**
- * The busy flag and the Android pull-to-refresh of a listing screen. `run` wraps one load:
- * busy while it runs, back to the top after a success, and in every case busy cleared and
- * the refresh indicator ended. A failure has already been shown by the request layer, so
- * it only resolves to `undefined` here.
+ * The busy flag and the Android pull-to-refresh of a listing screen; `reload` is what a pull
+ * runs. `run` wraps one load: busy while it runs, back to the top after a success, and in
+ * every case busy cleared and the refresh indicator ended.
  */
-export function useListingLoad() {
+export function useListingLoad(reload: () => void) {
   const busy = ref(false)
-  let refresh: PullRefreshHandle | undefined
+  const refresh = bindPullRefresh(reload)
 
-  function bindRefresh(reload: () => void): void {
-    refresh = bindPullRefresh(reload)
-  }
-
-  async function run<T>(load: () => Promise<T>, always?: () => void): Promise<T | undefined> {
+  async function run(load: () => Promise<unknown>, always?: () => void): Promise<void> {
     busy.value = true
     try {
-      const result = await load()
+      await load()
       scrollToTop()
-      return result
     } catch {
-      return undefined
+      // The request layer has already shown the failure.
     } finally {
       busy.value = false
       refresh?.end()
@@ -31,5 +25,5 @@ export function useListingLoad() {
     }
   }
 
-  return { busy, bindRefresh, run }
+  return { busy, run }
 }
