@@ -1,5 +1,5 @@
 import type { AndroidKey, AndroidRuntime, AndroidWindow, PullRefreshOptions } from '../core/platform/android'
-import type { DesktopShell } from '../core/platform/desktop'
+import type { DesktopShell, PendingUpdate } from '../core/platform/desktop'
 
 /** A window of the fake Android runtime that records what the client asks of it. */
 export class FakeAndroidWindow implements AndroidWindow {
@@ -97,70 +97,91 @@ export class FakeAndroidRuntime implements AndroidRuntime {
   }
 }
 
-/** The desktop shell as tests drive it; with `present` false every call rejects like the real adapter. */
+/**
+ * The desktop shell as tests drive it; with `present` false every call rejects like the real
+ * adapter outside the shell. `failing` names the operations that the shell refuses.
+ */
 export class FakeDesktopShell implements DesktopShell {
   maximized = false
   fullscreen = false
-  resizable = true
-  decorations = true
+  resizable = false
+  decorations = false
   title = ''
   focused = 0
-  update: { available: boolean; version?: string } = { available: false }
+  drags = 0
+  /** The version of the update waiting on the update server, or null for none. */
+  update: string | null = null
   installs = 0
   relaunches = 0
+  failing = new Set<keyof DesktopShell | 'install'>()
+  /** Every operation asked for, in order. */
+  log: string[] = []
 
   constructor(public present = true) {}
 
-  private answer<T>(value: () => T): Promise<T> {
-    return this.present ? Promise.resolve(value()) : Promise.reject(new Error('The desktop shell is not present'))
+  private answer<T>(operation: keyof DesktopShell | 'install', value: () => T): Promise<T> {
+    this.log.push(operation)
+    if (!this.present) return Promise.reject(new Error('The desktop shell is not present'))
+    if (this.failing.has(operation)) return Promise.reject(new Error(`The shell refused ${operation}`))
+    return Promise.resolve(value())
   }
 
   isMaximized(): Promise<boolean> {
-    return this.answer(() => this.maximized)
+    return this.answer('isMaximized', () => this.maximized)
   }
   toggleMaximize(): Promise<void> {
-    return this.answer(() => {
+    return this.answer('toggleMaximize', () => {
       this.maximized = !this.maximized
     })
   }
   focus(): Promise<void> {
-    return this.answer(() => {
+    return this.answer('focus', () => {
       this.focused++
     })
   }
   setResizable(resizable: boolean): Promise<void> {
-    return this.answer(() => {
+    return this.answer('setResizable', () => {
       this.resizable = resizable
     })
   }
   setDecorations(decorations: boolean): Promise<void> {
-    return this.answer(() => {
+    return this.answer('setDecorations', () => {
       this.decorations = decorations
     })
   }
   isFullscreen(): Promise<boolean> {
-    return this.answer(() => this.fullscreen)
+    return this.answer('isFullscreen', () => this.fullscreen)
   }
   setFullscreen(fullscreen: boolean): Promise<void> {
-    return this.answer(() => {
+    return this.answer('setFullscreen', () => {
       this.fullscreen = fullscreen
     })
   }
   setTitle(title: string): Promise<void> {
-    return this.answer(() => {
+    return this.answer('setTitle', () => {
       this.title = title
     })
   }
-  checkUpdate(): Promise<{ available: boolean; version?: string }> {
-    return this.answer(() => this.update)
+  startDragging(): Promise<void> {
+    return this.answer('startDragging', () => {
+      this.drags++
+    })
   }
-  installUpdate(): Promise<void> {
-    return this.answer(() => {
-      this.installs++
+  checkUpdate(): Promise<PendingUpdate | null> {
+    return this.answer('checkUpdate', () => {
+      const version = this.update
+      if (version === null) return null
+      return {
+        version,
+        install: () =>
+          this.answer('install', () => {
+            this.installs++
+          }),
+      }
     })
   }
   relaunch(): Promise<void> {
-    return this.answer(() => {
+    return this.answer('relaunch', () => {
       this.relaunches++
     })
   }

@@ -1,3 +1,9 @@
+/** An update that the shell found and verified the announcement of; `install` ends in the installer. */
+export interface PendingUpdate {
+  version: string
+  install(): Promise<void>
+}
+
 /** What the client needs of the Windows desktop shell. Every call rejects when no shell is present. */
 export interface DesktopShell {
   isMaximized(): Promise<boolean>
@@ -8,59 +14,57 @@ export interface DesktopShell {
   isFullscreen(): Promise<boolean>
   setFullscreen(fullscreen: boolean): Promise<void>
   setTitle(title: string): Promise<void>
-  /** Whether an update is waiting, with its version when there is one. */
-  checkUpdate(): Promise<{ available: boolean; version?: string }>
-  installUpdate(): Promise<void>
+  /** Moves the window with the pointer while its primary button stays down. */
+  startDragging(): Promise<void>
+  /** The update that should be installed, or null when there is none. */
+  checkUpdate(): Promise<PendingUpdate | null>
   relaunch(): Promise<void>
 }
 
-// The pieces of the shell's injected interface object that the adapter touches.
-interface ShellWindow {
-  isMaximized(): Promise<boolean>
-  toggleMaximize(): Promise<void>
-  setFocus(): Promise<void>
-  setResizable(resizable: boolean): Promise<void>
-  setDecorations(decorations: boolean): Promise<void>
-  isFullscreen(): Promise<boolean>
-  setFullscreen(fullscreen: boolean): Promise<void>
-  setTitle(title: string): Promise<void>
+const absent = (): Promise<never> => Promise.reject(new Error('The desktop shell is not present'))
+
+/** The shell as a browser or the Android runtime sees it: not there. */
+export const absentDesktopShell: DesktopShell = {
+  isMaximized: absent,
+  toggleMaximize: absent,
+  focus: absent,
+  setResizable: absent,
+  setDecorations: absent,
+  isFullscreen: absent,
+  setFullscreen: absent,
+  setTitle: absent,
+  startDragging: absent,
+  checkUpdate: absent,
+  relaunch: absent,
 }
 
-interface ShellObject {
-  window: { appWindow: ShellWindow }
-  updater: {
-    checkUpdate(): Promise<{ shouldUpdate: boolean; manifest?: { version?: string } }>
-    installUpdate(): Promise<void>
-  }
-  process: { relaunch(): Promise<void> }
+// Only the desktop build ("vite build --mode desktop") carries the adapter on the shell's
+// packages; in every other build this test is false at build time and the import is dropped.
+const loadShellAdapter: () => Promise<DesktopShell> =
+  import.meta.env.MODE === 'desktop'
+    ? () => import('./tauriShell').then((module) => module.tauriShell)
+    : () => Promise.resolve(absentDesktopShell)
+
+function viaAdapter<K extends keyof DesktopShell>(name: K): DesktopShell[K] {
+  return (async (...args: unknown[]) => {
+    const adapter = await loadShellAdapter()
+    return (adapter[name] as (...values: unknown[]) => Promise<unknown>)(...args)
+  }) as DesktopShell[K]
 }
 
-async function shell(): Promise<ShellObject> {
-  const found = (window as unknown as { __TAURI__?: ShellObject }).__TAURI__
-  if (!found) throw new Error('The desktop shell is not present')
-  return found
-}
-
-async function shellWindow(): Promise<ShellWindow> {
-  return (await shell()).window.appWindow
-}
-
-/** The adapter for the real shell; in a browser every call rejects. */
+/** The adapter of this build: the shell's own in the desktop build (absent outside the shell), absent elsewhere. */
 export const realDesktopShell: DesktopShell = {
-  isMaximized: async () => (await shellWindow()).isMaximized(),
-  toggleMaximize: async () => (await shellWindow()).toggleMaximize(),
-  focus: async () => (await shellWindow()).setFocus(),
-  setResizable: async (resizable) => (await shellWindow()).setResizable(resizable),
-  setDecorations: async (decorations) => (await shellWindow()).setDecorations(decorations),
-  isFullscreen: async () => (await shellWindow()).isFullscreen(),
-  setFullscreen: async (fullscreen) => (await shellWindow()).setFullscreen(fullscreen),
-  setTitle: async (title) => (await shellWindow()).setTitle(title),
-  checkUpdate: async () => {
-    const result = await (await shell()).updater.checkUpdate()
-    return { available: result.shouldUpdate, version: result.manifest?.version }
-  },
-  installUpdate: async () => (await shell()).updater.installUpdate(),
-  relaunch: async () => (await shell()).process.relaunch(),
+  isMaximized: viaAdapter('isMaximized'),
+  toggleMaximize: viaAdapter('toggleMaximize'),
+  focus: viaAdapter('focus'),
+  setResizable: viaAdapter('setResizable'),
+  setDecorations: viaAdapter('setDecorations'),
+  isFullscreen: viaAdapter('isFullscreen'),
+  setFullscreen: viaAdapter('setFullscreen'),
+  setTitle: viaAdapter('setTitle'),
+  startDragging: viaAdapter('startDragging'),
+  checkUpdate: viaAdapter('checkUpdate'),
+  relaunch: viaAdapter('relaunch'),
 }
 
 let inUse: DesktopShell = realDesktopShell
@@ -69,7 +73,7 @@ export function desktopShell(): DesktopShell {
   return inUse
 }
 
-/** Swaps the adapter (tests pass a fake); without an argument the real one comes back. */
+/** Swaps the adapter (tests and the host preview pass a fake); without an argument the real one comes back. */
 export function useDesktopShell(shellAdapter: DesktopShell = realDesktopShell): void {
   inUse = shellAdapter
 }
