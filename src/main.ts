@@ -8,6 +8,7 @@ import './core/uiServices'
 import { restoreUser } from './core/userInfo'
 import { trackWindowWidth } from './core/windowState'
 import AppRoot from './shell/AppRoot.vue'
+import { setUpDesktopWindow } from './shell/desktopWindow'
 import { createAppRouter } from './shell/router'
 import { refreshUserInfo } from './stores/account'
 
@@ -28,7 +29,7 @@ async function load(): Promise<void> {
   const app = createApp(AppRoot).use(router) // 7. starts the first navigation
   // A first navigation that fails must not keep the client from mounting.
   await router.isReady().catch(() => undefined)
-  await startClient(router, { mount: () => app.mount('#app'), refreshUser: refreshUserInfo })
+  await startClient(router, { mount: () => app.mount('#app'), refreshUser: refreshUserInfo, setUpDesktopWindow })
 }
 
 void load()

@@ -4,7 +4,7 @@ import { normalizeParams } from '../core/params'
 import { finishProgress, startProgress } from '../core/progressBar'
 import { currentRouteName, isMobile, menuCollapsed } from '../core/windowState'
 import { bindPullRefresh } from './hostBridge'
-import { recordHistoryLength } from './navigation'
+import { recordBackEntry, recordHistoryLength } from './navigation'
 import { setPageTitle } from './pageTitle'
 import { scrollToTop } from './scroll'
 
@@ -50,6 +50,7 @@ export function installGuards(router: Router): void {
   })
   router.afterEach((to) => {
     recordHistoryLength() // 1.
+    recordBackEntry(router) // the desktop window's back button reads it
     recordRouteName(to) // the window-resize rule reads it for "play"
     collapseMenuWhenNarrow() // 2.
     finishProgress() // 3.
