@@ -16,4 +16,6 @@ export const HEADER = {
   playLog: 'playlog',
   proof: 'x-csrf-token',
   token: 'token',
+  /** The guest's id, sent by a client that is not signed in and named by the server in its reply. */
+  guest: 'guest',
 } as const

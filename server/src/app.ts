@@ -19,7 +19,7 @@ import { historyRoutes } from './routes/history'
 import { envelopeOf, failureShape } from './routes/schemas'
 import type { ServerSettings } from './settings'
 
-const API_HEADERS = ['content-type', HEADER.appId, HEADER.searchLog, HEADER.playLog, HEADER.proof, HEADER.token]
+const API_HEADERS = ['content-type', HEADER.appId, HEADER.searchLog, HEADER.playLog, HEADER.proof, HEADER.token, HEADER.guest]
 
 /** Accepts an empty JSON body (a DELETE with the JSON content type) as no body at all. */
 function installJsonParser(app: FastifyInstance): void {
@@ -64,6 +64,8 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       credentials: true,
       methods: ['GET', 'POST', 'DELETE'],
       allowedHeaders: API_HEADERS,
+      // A client on another origin keeps its guest id from the reply, as it cannot keep the cookie.
+      exposedHeaders: [HEADER.guest],
       maxAge: 600,
     })
     await app.register(fastifyRateLimit, {

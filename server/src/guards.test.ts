@@ -63,14 +63,19 @@ describe('cross-origin clients', () => {
       headers: {
         origin: ALLOWED_ORIGIN,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type,appid,searchlog,playlog,x-csrf-token,token',
+        'access-control-request-headers': 'content-type,appid,searchlog,playlog,x-csrf-token,token,guest',
       },
     })
     expect(reply.status).toBeLessThan(300)
     expect(reply.headers.get('access-control-allow-origin')).toBe(ALLOWED_ORIGIN)
     expect(reply.headers.get('access-control-allow-credentials')).toBe('true')
     const allowed = (reply.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/)
-    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'appid', 'searchlog', 'playlog', 'x-csrf-token', 'token']))
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'appid', 'searchlog', 'playlog', 'x-csrf-token', 'token', 'guest']))
+  })
+
+  it('lets an allowed origin read the guest id that the reply names', async () => {
+    const reply = await fetch(server.apiBase + 'category', { headers: { ...viewer.headers(), origin: ALLOWED_ORIGIN } })
+    expect(reply.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('guest')
   })
 
   it('gives no allowance to another origin', async () => {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { APP_ID_VALUES, HEADER, verifyRequestProof } from '../../contract'
+import { APP_ID_VALUES, HEADER, isGuestId, verifyRequestProof } from '../../contract'
 import type { Accounts, UserRow } from './db/accounts'
 import { EnvelopeError, MESSAGES } from './errors'
 
-/** Who a request acts for: a signed-in account, or a guest known by a cookie. */
+/** Who a request acts for: a signed-in account, or a guest known by its id. */
 export interface Viewer {
   /** Key under which the histories are kept. */
   key: string
@@ -14,7 +14,6 @@ export interface Viewer {
 }
 
 const GUEST_COOKIE = 'velmora_guest'
-const GUEST_ID = /^[A-Za-z0-9_-]{22}$/
 const GUEST_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60
 
 declare module 'fastify' {
@@ -38,18 +37,25 @@ export function checkClientHeaders(request: FastifyRequest, proofSkewSeconds: nu
   }
 }
 
-/** The guest id from the cookie, handing out a new one on first contact. */
+/**
+ * The guest's id: the cookie's (same-origin clients, and every guest known before ids travelled
+ * in a header), else the one the client sends in its header (clients served from another origin,
+ * which send no cookies), else a new one. The reply names the id in use, and the cookie holds it.
+ */
 function guestId(request: FastifyRequest, reply: FastifyReply): string {
-  const current = request.cookies[GUEST_COOKIE]
-  if (current && GUEST_ID.test(current)) return current
-  const fresh = randomBytes(16).toString('base64url')
-  reply.setCookie(GUEST_COOKIE, fresh, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    maxAge: GUEST_COOKIE_MAX_AGE_S,
-  })
-  return fresh
+  const cookie = request.cookies[GUEST_COOKIE]
+  const sent = headerText(request, HEADER.guest)
+  const id = isGuestId(cookie) ? cookie : isGuestId(sent) ? sent : randomBytes(16).toString('base64url')
+  if (id !== cookie) {
+    reply.setCookie(GUEST_COOKIE, id, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      maxAge: GUEST_COOKIE_MAX_AGE_S,
+    })
+  }
+  reply.header(HEADER.guest, id)
+  return id
 }
 
 export function identifyViewer(request: FastifyRequest, reply: FastifyReply, accounts: Accounts): Viewer {

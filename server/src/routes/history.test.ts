@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PlayHistoryGroup, Video } from '../../../contract'
+import { HEADER, type PlayHistoryGroup, type Video } from '../../../contract'
 import { SEARCH_HISTORY_LIMIT } from '../db/history'
 import { TestViewer } from '../testing/apiClient'
-import { startTestServer, type TestServer } from '../testing/startTestServer'
+import { createUser, startTestServer, type TestServer } from '../testing/startTestServer'
 
 let server: TestServer
 
@@ -119,5 +119,61 @@ describe('play history', () => {
     const viewer = new TestViewer(server.apiBase, { token: 'no-such-token' })
     expect((await viewer.get('history/play-history')).body.status).toBe(401)
     expect((await viewer.delete('history/search-history')).body.status).toBe(401)
+  })
+})
+
+describe('guest identity', () => {
+  async function playAndSearch(viewer: TestViewer): Promise<void> {
+    const [playId] = await firstEpisodes(viewer, 50)
+    await viewer.post('history/play-log', { videoId: 50, playId })
+    await viewer.get(`video/search?keywords=${encodeURIComponent('长安')}`)
+  }
+  const histories = async (viewer: TestViewer) => [
+    (await viewer.get<PlayHistoryGroup[]>('history/play-history')).body.data.length,
+    (await viewer.get<string[]>('history/search-history')).body.data,
+  ]
+
+  it.each([
+    ['by its cookie (a client on the same origin)', 'cookie' as const],
+    ['by the id in its header (a client on another origin, which sends no cookies)', 'header' as const],
+  ])('keeps both histories of a guest known %s', async (_name, guestBy) => {
+    const viewer = new TestViewer(server.apiBase, { guestBy })
+    await playAndSearch(viewer)
+    expect(await histories(viewer)).toEqual([1, ['长安']])
+    // Without its cookie or id the same client is a new guest with nothing.
+    expect(await histories(new TestViewer(server.apiBase, { guestBy }))).toEqual([0, []])
+  })
+
+  it('takes the id a client made itself, and names it in every reply', async () => {
+    const id = 'clientMadeGuestId-0123'
+    const viewer = new TestViewer(server.apiBase, { guestBy: 'header', guest: id })
+    await playAndSearch(viewer)
+    const reply = await viewer.get('history/play-history')
+    expect(reply.headers.get(HEADER.guest)).toBe(id)
+    expect(latestViewerKey()).toBe(`guest:${id}`)
+  })
+
+  it('keeps a guest known by its cookie under that id, whatever id the header names', async () => {
+    const viewer = new TestViewer(server.apiBase)
+    await playAndSearch(viewer)
+    const known = latestViewerKey()
+    viewer.options.guest = 'anotherGuestIdInHeader'
+    const reply = await viewer.get<PlayHistoryGroup[]>('history/play-history')
+    expect(reply.body.data).toHaveLength(1)
+    expect(`guest:${reply.headers.get(HEADER.guest)}`).toBe(known)
+  })
+
+  it.each([['short'], ['has spaces in it, 22ch'], ['ends-in-a-slash/000000']])('hands out a new id for the ill-formed %j', async (bad) => {
+    const reply = await new TestViewer(server.apiBase, { guestBy: 'header', guest: bad }).get('history/search-history')
+    expect(reply.headers.get(HEADER.guest)).toMatch(/^[\w-]{22}$/)
+    expect(reply.headers.get(HEADER.guest)).not.toBe(bad)
+  })
+
+  it('names no guest to a signed-in viewer', async () => {
+    const viewer = new TestViewer(server.apiBase)
+    await createUser(server.app, 'guest-id-owner', 'pass-phrase-1')
+    const signedIn = await viewer.post<{ token: string }>('login', { username: 'guest-id-owner', password: 'pass-phrase-1' })
+    viewer.options.token = signedIn.body.data.token
+    expect((await viewer.get('history/play-history')).headers.get(HEADER.guest)).toBeNull()
   })
 })

@@ -10,11 +10,18 @@ export interface ViewerOptions {
   token?: string
   searchLog?: boolean
   playLog?: boolean
+  /**
+   * "cookie" (default) keeps the guest cookie, as a same-origin client does; "header" keeps the
+   * guest id that replies name and sends it back in its header, as a client on another origin does.
+   */
+  guestBy?: 'cookie' | 'header'
+  /** The guest id sent in the header (kept from the replies with `guestBy` "header"). */
+  guest?: string
 }
 
 /**
  * Talks to a test server the way the client does: its headers on every call and
- * the guest cookie kept between calls, so one instance is one viewer.
+ * the guest's cookie or id kept between calls, so one instance is one viewer.
  */
 export class TestViewer {
   private cookie = ''
@@ -33,6 +40,7 @@ export class TestViewer {
       [HEADER.proof]: requestProof(Date.now()),
     }
     if (this.options.token) headers[HEADER.token] = this.options.token
+    if (this.options.guest) headers[HEADER.guest] = this.options.guest
     if (this.cookie) headers.cookie = this.cookie
     return { ...headers, ...extra }
   }
@@ -48,8 +56,12 @@ export class TestViewer {
       headers: this.headers(extraHeaders),
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     })
-    const setCookie = response.headers.getSetCookie()[0]
-    if (setCookie) this.cookie = setCookie.split(';')[0] ?? ''
+    if (this.options.guestBy === 'header') {
+      this.options.guest = response.headers.get(HEADER.guest) ?? this.options.guest
+    } else {
+      const setCookie = response.headers.getSetCookie()[0]
+      if (setCookie) this.cookie = setCookie.split(';')[0] ?? ''
+    }
     return { http: response.status, headers: response.headers, body: (await response.json()) as ApiEnvelope<T> }
   }
 
