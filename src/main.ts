@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { restoreAppConfig } from './core/appConfig'
+import { restoreGuestId } from './core/guestId'
 import { configureProgressBar } from './core/progressBar'
 import { installInterception } from './core/request'
 import { startClient } from './core/startup'
@@ -12,9 +13,9 @@ import { setUpDesktopWindow } from './shell/desktopWindow'
 import { createAppRouter } from './shell/router'
 import { refreshUserInfo } from './stores/account'
 
-/** Step 2: the user record (asynchronous: it is sealed), then the settings with the window tracking. */
+/** Step 2: the user record and the guest id (asynchronous: both are sealed), then the settings with the window tracking. */
 async function restorePersistedState(): Promise<void> {
-  await restoreUser().catch(() => undefined)
+  await Promise.all([restoreUser().catch(() => undefined), restoreGuestId().catch(() => undefined)])
   trackWindowWidth()
   restoreAppConfig()
 }

@@ -2,6 +2,7 @@ import axios, { AxiosHeaders, type AxiosError, type AxiosResponse, type Internal
 import { AppId, HEADER, isSuccess, requestProof, type ApiEnvelope } from '../../contract'
 import { AppConfig } from './appConfig'
 import { BuildProfile } from './buildProfile'
+import { adoptGuestId, guestId } from './guestId'
 import { cleanParams, isEmptyValue, typeName } from './params'
 import { dialog, notification } from './uiServices'
 import { isSignedIn, UserInfo } from './userInfo'
@@ -38,8 +39,15 @@ function applyHeaders(headers: AxiosHeaders, now: string): void {
   headers.set(HEADER.searchLog, AppConfig.searchLog ? '1' : '0')
   headers.set(HEADER.playLog, AppConfig.playLog ? '1' : '0')
   headers.set(HEADER.proof, requestProof(now))
-  if (isSignedIn.value) headers.set(HEADER.token, UserInfo.token)
-  else headers.delete(HEADER.token)
+  if (isSignedIn.value) {
+    headers.set(HEADER.token, UserInfo.token)
+    headers.delete(HEADER.guest)
+  } else {
+    headers.delete(HEADER.token)
+    // Cookies do not cross origins: the guest's id travels like the token.
+    const guest = guestId()
+    if (guest) headers.set(HEADER.guest, guest)
+  }
 }
 
 /** A record body loses the flag `__filterEmpty` and, unless it was off, its empty values; an empty record is not sent. */
@@ -65,6 +73,7 @@ function messageOf(body: unknown): unknown {
 }
 
 function envelopeStep(response: AxiosResponse): AxiosResponse | Promise<never> {
+  adoptGuestId(response.headers[HEADER.guest])
   const envelope: unknown = response.data
   if (isSuccess(envelope)) return response
   const text = messageOf(envelope)

@@ -3,8 +3,8 @@ import { typeName } from './params'
 import { deviceStorage } from './storage'
 
 /**
- * Protected storage for the signed-in user record (it holds the login token).
- * The record is sealed with AES-GCM under a non-extractable key kept in IndexedDB,
+ * Protected storage for the signed-in user record (it holds the login token) and the
+ * guest id (it opens the guest's histories). Each value is sealed with AES-GCM under a non-extractable key kept in IndexedDB,
  * so neither the token nor the name is ever in storage as plain text. A plain
  * record left under "user" by an older build is still read; the next write seals it.
  */
@@ -81,47 +81,56 @@ async function unseal(sealed: SealedRecord): Promise<unknown> {
   return JSON.parse(new TextDecoder().decode(plain)) as unknown
 }
 
-/** The stored user record, or null. A sealed record that cannot be opened counts as absent and is removed. */
-export function readStoredUser(): Promise<unknown> {
+/** The value stored under `key`, or null. A sealed value that cannot be opened counts as absent and is removed. */
+export function readSealed(key: string): Promise<unknown> {
   return inTurn(async () => {
-    const stored = deviceStorage.get(USER_KEY)
+    const stored = deviceStorage.get(key)
     if (!isSealed(stored)) return stored
     try {
       if (!protectionAvailable()) throw new Error('protected storage is unavailable')
       return await unseal(stored)
     } catch {
-      deviceStorage.remove(USER_KEY)
+      deviceStorage.remove(key)
       return null
     }
   })
 }
 
 /**
- * Seals and stores the record. Where the page has no Web Crypto or IndexedDB (a page
- * served over plain HTTP from another machine), the record is not kept at all: any
- * earlier one is removed and the viewer stays signed in for this run only.
+ * Seals and stores the value. Where the page has no Web Crypto or IndexedDB (a page
+ * served over plain HTTP from another machine), the value is not kept at all: any
+ * earlier one is removed and the live value holds for this run only.
  */
-export function writeStoredUser(record: unknown): Promise<void> {
+export function writeSealed(key: string, value: unknown): Promise<void> {
   return inTurn(async () => {
     if (!protectionAvailable()) {
-      deviceStorage.remove(USER_KEY)
+      deviceStorage.remove(key)
       return
     }
     try {
-      const key = await sealingKey()
+      const sealingKeyNow = await sealingKey()
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv },
-        key,
-        new TextEncoder().encode(JSON.stringify(record)),
+        sealingKeyNow,
+        new TextEncoder().encode(JSON.stringify(value)),
       )
       const sealed: SealedRecord = { [SEALED_MARK]: SEALED_KIND, iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }
-      deviceStorage.set(USER_KEY, sealed)
+      deviceStorage.set(key, sealed)
     } catch {
       // IndexedDB refused (private mode in some browsers): never fall back to plain text.
-      deviceStorage.remove(USER_KEY)
+      deviceStorage.remove(key)
     }
   })
+}
+
+/** The stored user record, or null. */
+export function readStoredUser(): Promise<unknown> {
+  return readSealed(USER_KEY)
+}
+
+export function writeStoredUser(record: unknown): Promise<void> {
+  return writeSealed(USER_KEY, record)
 }
 
 export function removeStoredUser(): Promise<void> {
