@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { restoreAppConfig } from './core/appConfig'
+import { hostPreviewAllowed } from './core/buildProfile'
 import { restoreGuestId } from './core/guestId'
 import { configureProgressBar } from './core/progressBar'
 import { installInterception } from './core/request'
@@ -20,8 +21,16 @@ async function restorePersistedState(): Promise<void> {
   restoreAppConfig()
 }
 
+/** Development and test builds only: "?host=android" or "?host=desktop" runs the page as that host, with its fake. */
+async function previewHost(): Promise<void> {
+  if (!hostPreviewAllowed) return
+  const { installHostPreview } = await import('./testing/hostPreview')
+  installHostPreview()
+}
+
 /** The load order. Step 1, the build profile, is in force from its module. */
 async function load(): Promise<void> {
+  await previewHost().catch(() => undefined)
   await restorePersistedState() // 2.
   configureProgressBar() // 3.
   const router = createAppRouter() // 4. the route table and its guards

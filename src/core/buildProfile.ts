@@ -78,6 +78,9 @@ export const browserUpgradeUrl: string = withoutTrailingSlash(
   import.meta.env.VITE_BROWSER_UPGRADE_URL || 'https://www.mozilla.org/firefox/new',
 )
 
+/** Whether "?host=" may run the page as a native host with its fake: development and test builds only. */
+export const hostPreviewAllowed: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test'
+
 /** The text the Android runtime adds to the user agent. */
 export const androidUserAgentMarker: string = import.meta.env.VITE_ANDROID_UA_MARKER || 'Html5Plus'
 
