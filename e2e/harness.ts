@@ -61,6 +61,11 @@ export function appOrigin(): string {
   return inject('appOrigin')
 }
 
+/** Another origin serving the same build; its API calls go to `appOrigin` across origins. */
+export function otherOrigin(): string {
+  return inject('otherOrigin')
+}
+
 /**
  * A suite that needs Chromium. Without one it fails under CI=true and is skipped,
  * with the reason printed, on a developer's machine.
