@@ -11,6 +11,7 @@ import { restoreUser } from './core/userInfo'
 import { trackWindowWidth } from './core/windowState'
 import AppRoot from './shell/AppRoot.vue'
 import { setUpDesktopWindow } from './shell/desktopWindow'
+import { applyStatusBarStyle, onBackKey, onMenuKey } from './shell/hostBridge'
 import { createAppRouter } from './shell/router'
 import { refreshUserInfo } from './stores/account'
 
@@ -39,7 +40,12 @@ async function load(): Promise<void> {
   const app = createApp(AppRoot).use(router) // 7. starts the first navigation
   // A first navigation that fails must not keep the client from mounting.
   await router.isReady().catch(() => undefined)
-  await startClient(router, { mount: () => app.mount('#app'), refreshUser: refreshUserInfo, setUpDesktopWindow })
+  await startClient(router, {
+    mount: () => app.mount('#app'),
+    refreshUser: refreshUserInfo,
+    setUpDesktopWindow,
+    android: { onBackKey, onMenuKey, applyStatusBarStyle },
+  })
 }
 
 void load()

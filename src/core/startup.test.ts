@@ -5,7 +5,10 @@ import { AppConfig, playbackRateOptions } from './appConfig'
 import { BuildProfile, runtimeMode } from './buildProfile'
 import { useAndroidRuntime } from './platform/android'
 import { useDesktopShell } from './platform/desktop'
+import { applyStatusBarStyle, onBackKey, onMenuKey } from '../shell/hostBridge'
 import { SPLASH_DELAY_MS, startClient, waitForAndroidRuntime } from './startup'
+
+const androidHooks = { onBackKey, onMenuKey, applyStatusBarStyle }
 
 const Blank = { render: () => null }
 
@@ -24,7 +27,7 @@ async function routerAt(address: string): Promise<Router> {
 function startWith(android: FakeAndroidRuntime, desktop: FakeDesktopShell, router: Router) {
   useAndroidRuntime(android)
   useDesktopShell(desktop)
-  const steps = { mount: vi.fn(), refreshUser: vi.fn(() => Promise.resolve()), setUpDesktopWindow: vi.fn() }
+  const steps = { mount: vi.fn(), refreshUser: vi.fn(() => Promise.resolve()), setUpDesktopWindow: vi.fn(), android: androidHooks }
   return { steps, started: startClient(router, steps) }
 }
 
@@ -121,7 +124,7 @@ describe('waitForAndroidRuntime', () => {
   ])('%s: fails, yet a late "plusready" registers the keys', async (_name, situation, waited) => {
     const android = new FakeAndroidRuntime(situation)
     useAndroidRuntime(android)
-    const outcome = waitForAndroidRuntime().then(
+    const outcome = waitForAndroidRuntime(androidHooks).then(
       () => 'ready',
       () => 'failed',
     )

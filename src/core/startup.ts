@@ -1,5 +1,4 @@
 import type { Router } from 'vue-router'
-import { applyStatusBarStyle, onBackKey, onMenuKey } from '../shell/hostBridge'
 import { playbackRateOptions } from './appConfig'
 import { BuildProfile, runtimeMode } from './buildProfile'
 import { androidRuntime } from './platform/android'
@@ -10,8 +9,19 @@ export const ANDROID_READY_WAIT_MS = 1000
 /** Delay after the runtime is ready before the status bar is styled and the splash closed. */
 export const SPLASH_DELAY_MS = 1000
 
+/** The client's side of the Android runtime, handed in by the entry (it lives in the shell). */
+export interface AndroidHooks {
+  onBackKey(): void
+  onMenuKey(): void
+  applyStatusBarStyle(): void
+}
+
+const NO_ANDROID_HOOKS: AndroidHooks = { onBackKey() {}, onMenuKey() {}, applyStatusBarStyle() {} }
+
 /** What startup needs from the rest of the client. */
 export interface StartupSteps {
+  /** The back and menu keys and the status bar style, for the Android runtime. */
+  android?: AndroidHooks
   /** Mounts the root view into the page's mount point. */
   mount(): void
   /** Refreshes the signed-in user from the server; startup does not wait for it. */
@@ -25,11 +35,14 @@ export interface StartupSteps {
  * A page that shows no sign of the runtime fails at once instead of making every
  * browser visitor wait; a late "plusready" still registers the back and menu keys.
  */
-export function waitForAndroidRuntime(waitMs = ANDROID_READY_WAIT_MS): Promise<void> {
+export function waitForAndroidRuntime(
+  keys: Pick<AndroidHooks, 'onBackKey' | 'onMenuKey'> = NO_ANDROID_HOOKS,
+  waitMs = ANDROID_READY_WAIT_MS,
+): Promise<void> {
   const runtime = androidRuntime()
   const registerKeys = (): void => {
-    runtime.onKey('backbutton', onBackKey)
-    runtime.onKey('menubutton', onMenuKey)
+    runtime.onKey('backbutton', keys.onBackKey)
+    runtime.onKey('menubutton', keys.onMenuKey)
   }
   // The interface is already there when "plusready" fired before this script ran.
   if (runtime.isReady()) {
@@ -50,13 +63,13 @@ export function waitForAndroidRuntime(waitMs = ANDROID_READY_WAIT_MS): Promise<v
   })
 }
 
-async function probeAndroid(router: Router): Promise<void> {
-  await waitForAndroidRuntime()
+async function probeAndroid(router: Router, hooks: AndroidHooks): Promise<void> {
+  await waitForAndroidRuntime(hooks)
   BuildProfile.isApp = true
   BuildProfile.isWeb = false
   playbackRateOptions.value = [...BuildProfile.appPlaybackRates]
   setTimeout(() => {
-    applyStatusBarStyle()
+    hooks.applyStatusBarStyle()
     androidRuntime().closeSplash()
   }, SPLASH_DELAY_MS)
   // Whatever address the app was opened with, it starts on the home screen.
@@ -89,7 +102,7 @@ function startUserRefresh(refreshUser: StartupSteps['refreshUser']): void {
 /** The startup sequence, run once when the router has resolved the first navigation. */
 export async function startClient(router: Router, steps: StartupSteps): Promise<void> {
   // A host that does not answer is simply not that host.
-  await Promise.allSettled([probeAndroid(router), probeDesktop(steps.setUpDesktopWindow)])
+  await Promise.allSettled([probeAndroid(router, steps.android ?? NO_ANDROID_HOOKS), probeDesktop(steps.setUpDesktopWindow)])
   startUserRefresh(steps.refreshUser)
   try {
     steps.mount()
