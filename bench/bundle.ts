@@ -22,6 +22,12 @@ const KEPT_OUT = [
   { name: 'viewerjs', path: '/node_modules/viewerjs/' },
 ]
 
+/** What only the desktop build or the development and test builds carry: in no chunk of this build. */
+const NOT_SHIPPED = [
+  { name: "the desktop shell's packages", path: '/node_modules/@tauri-apps/' },
+  { name: 'the host preview', path: '/src/testing/' },
+]
+
 interface BundleFigures {
   /** Gzip bytes of the JavaScript that "/" loads before its first screen. */
   homeJs: number
@@ -30,6 +36,8 @@ interface BundleFigures {
   largestLazy: { file: string; gzip: number }
   /** Names of the `KEPT_OUT` entries found in the home route's chunks. */
   leaked: string[]
+  /** Names of the `NOT_SHIPPED` entries found in any chunk. */
+  shipped: string[]
 }
 
 async function buildClient(outDir: string): Promise<Rollup.RollupOutput> {
@@ -56,16 +64,17 @@ function homeChunks(chunks: Map<string, OutputChunk>): Set<OutputChunk> {
     loaded.add(chunk)
     for (const file of chunk.imports) visit(chunks.get(file))
   }
+  // By the modules a chunk holds: a screen's chunk that shares code with another lazy chunk has no facade.
   for (const chunk of chunks.values()) {
-    const facade = chunk.facadeModuleId?.replaceAll('\\', '/') ?? ''
-    if (chunk.isEntry || HOME_ROUTE_MODULES.some((module) => facade.endsWith(module))) visit(chunk)
+    const ids = chunk.moduleIds.map((id) => id.replaceAll('\\', '/'))
+    if (chunk.isEntry || HOME_ROUTE_MODULES.some((module) => ids.some((id) => id.endsWith(module)))) visit(chunk)
   }
   return loaded
 }
 
-function leakedLibraries(chunks: Iterable<OutputChunk>): string[] {
+function leakedLibraries(chunks: Iterable<OutputChunk>, kept = KEPT_OUT): string[] {
   const moduleIds = [...chunks].flatMap((chunk) => Object.keys(chunk.modules).map((id) => id.replaceAll('\\', '/')))
-  return KEPT_OUT.filter(({ path }) => moduleIds.some((id) => id.includes(path))).map(({ name }) => name)
+  return kept.filter(({ path }) => moduleIds.some((id) => id.includes(path))).map(({ name }) => name)
 }
 
 async function measureBundle(): Promise<BundleFigures> {
@@ -83,7 +92,7 @@ async function measureBundle(): Promise<BundleFigures> {
       .filter((chunk) => !home.has(chunk))
       .map((chunk) => ({ file: chunk.fileName, gzip: gzipBytes(chunk.code) }))
       .reduce((largest, chunk) => (chunk.gzip > largest.gzip ? chunk : largest), { file: '(none)', gzip: 0 })
-    return { homeJs, homeCss, largestLazy, leaked: leakedLibraries(home) }
+    return { homeJs, homeCss, largestLazy, leaked: leakedLibraries(home), shipped: leakedLibraries(chunks.values(), NOT_SHIPPED) }
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
@@ -94,9 +103,11 @@ const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
 async function run(): Promise<string[]> {
   const figures = await measureBundle()
   const leaks = figures.leaked.length ? `LOADS ${figures.leaked.join(', ')}` : `loads none of ${KEPT_OUT.map(({ name }) => name).join(', ')}`
+  const shipped = figures.shipped.length ? `CARRIES ${figures.shipped.join(', ')}` : `carries none of ${NOT_SHIPPED.map(({ name }) => name).join(', ')}`
   return [
     `bundle (gzip) home route JS ${kilobytes(figures.homeJs)}, CSS ${kilobytes(figures.homeCss)}; ` +
-      `largest lazy chunk ${figures.largestLazy.file} ${kilobytes(figures.largestLazy.gzip)}; home route ${leaks}`,
+      `largest lazy chunk ${figures.largestLazy.file} ${kilobytes(figures.largestLazy.gzip)}; home route ${leaks}; ` +
+      `the build ${shipped}`,
   ]
 }
 
