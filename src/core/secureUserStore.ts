@@ -3,9 +3,9 @@ import { typeName } from './params'
 import { deviceStorage } from './storage'
 
 /**
- * Protected storage for the signed-in user record (it holds the login token) and the
- * guest id (it opens the guest's histories). Each value is sealed with AES-GCM under a non-extractable key kept in IndexedDB,
- * so neither the token nor the name is ever in storage as plain text. A plain
+ * Protected storage for the signed-in user record (it holds the login token) and the guest
+ * id (it opens the guest's histories). Each value is sealed with AES-GCM under a
+ * non-extractable key kept in IndexedDB, so neither is ever in storage as plain text. A plain
  * record left under "user" by an older build is still read; the next write seals it.
  */
 
@@ -108,11 +108,11 @@ export function writeSealed(key: string, value: unknown): Promise<void> {
       return
     }
     try {
-      const sealingKeyNow = await sealingKey()
+      const cryptoKey = await sealingKey()
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv },
-        sealingKeyNow,
+        cryptoKey,
         new TextEncoder().encode(JSON.stringify(value)),
       )
       const sealed: SealedRecord = { [SEALED_MARK]: SEALED_KIND, iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }
