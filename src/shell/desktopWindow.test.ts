@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createWebHistory } from 'vue-router'
 import { useDesktopShell } from '../core/platform/desktop'
@@ -6,6 +6,9 @@ import { FakeDesktopShell } from '../testing/fakeHosts'
 import { isFullscreen, setUpDesktopWindow, setWindowFullscreen } from './desktopWindow'
 import { installGuards } from './guards'
 import WindowButtons from './layout/WindowButtons.vue'
+
+// The guards drive the progress bar, whose removal timers would outlive the test environment.
+vi.mock('../core/progressBar', () => ({ startProgress: vi.fn(), finishProgress: vi.fn(), configureProgressBar: vi.fn() }))
 
 let shell: FakeDesktopShell
 
