@@ -48,8 +48,18 @@ describe('request step', () => {
     Object.assign(BuildProfile, flags)
     Object.assign(AppConfig, switches)
     await RequestClient.get('echo')
-    expect(lastSeen().headers).toMatchObject({ appid: appId, searchlog, playlog })
+    expect(lastSeen().headers).toMatchObject({ 'content-type': 'application/json;charset=UTF-8', appid: appId, searchlog, playlog })
     expect(lastSeen().headers['x-csrf-token']).toMatch(/^[0-9a-w]+(x[0-9a-w]+)+$/)
+  })
+
+  // axios drops the type from a request without a body unless the layer keeps it.
+  it.each([
+    ['a DELETE', () => RequestClient.delete('echo'), ''],
+    ['a POST cleaned down to nothing', () => RequestClient.post('echo', { remark: '' }), ''],
+    ['a POST with a body', () => RequestClient.post('echo', { videoId: 5 }), '{"videoId":5}'],
+  ])('%s carries the JSON content type', async (_name, send, body) => {
+    await send()
+    expect(lastSeen()).toMatchObject({ body, headers: { 'content-type': 'application/json;charset=UTF-8' } })
   })
 
   it.each([

@@ -24,7 +24,17 @@ export const HTTP_STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze
 
 const FALLBACK_TEXT = '异常请求'
 
-const http = axios.create()
+/**
+ * Records go as JSON. "No body" travels as null: axios drops `Content-Type` from a request
+ * whose body is undefined, and the header belongs on every request.
+ */
+function serializeBody(data: unknown): unknown {
+  if (data === undefined || data === null) return null
+  const kind = typeName(data)
+  return kind === 'object' || kind === 'array' ? JSON.stringify(data) : data
+}
+
+const http = axios.create({ transformRequest: [serializeBody] })
 
 function appIdForMode(): string {
   if (BuildProfile.isMsi) return AppId.MSI
@@ -55,7 +65,7 @@ function cleanBody(data: unknown): unknown {
   if (typeName(data) !== 'object') return data
   const { __filterEmpty: filterEmpty = 1, ...rest } = data as Record<string, unknown>
   const body = filterEmpty ? cleanParams(rest) : rest
-  return Object.keys(body).length === 0 ? undefined : body
+  return Object.keys(body).length === 0 ? null : body
 }
 
 function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -63,7 +73,7 @@ function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestCo
   config.baseURL = BuildProfile.baseURL
   applyHeaders(config.headers, now)
   config.timeout = 0
-  if (config.data !== undefined) config.data = cleanBody(config.data)
+  config.data = config.data === undefined ? null : cleanBody(config.data)
   return config
 }
 
