@@ -6,7 +6,8 @@ import './progressBar.css'
 export function configureProgressBar(): void {
   // Configured before the first advance, so that no spinner is ever drawn.
   NProgress.configure({ easing: 'ease', speed: 500, showSpinner: false })
-  NProgress.inc(0.2)
+  // Not `inc`: on a bar that has not started, it starts it at the minimum instead.
+  NProgress.set((NProgress.status ?? 0) + 0.2)
 }
 
 export function startProgress(): void {
