@@ -104,6 +104,15 @@ describe('signIn', () => {
     expect(proxy.requests[1]?.headers.token).toBe(user.token)
   })
 
+  it('sends the password exactly as typed, blanks at its ends included', async () => {
+    const spaced = testAccount(7)
+    expect(spaced.password).not.toBe(spaced.password.trim())
+    const user = await signIn({ username: ` ${spaced.username} `, password: spaced.password })
+    expect(proxy.requests[0]?.body).toEqual({ username: spaced.username, password: spaced.password })
+    expect(user.username).toBe(spaced.username)
+    await vi.waitFor(() => expect(proxy.requests.map((request) => request.path)).toContain('video/collect-list'))
+  })
+
   it('a refused password leaves the viewer a guest, with no message and no reload', async () => {
     await expect(signIn({ ...account, password: 'wrong-password' })).rejects.toMatchObject({ status: 401 })
     expect({ ...UserInfo }).toEqual(DEFAULT_USER)
@@ -380,3 +389,4 @@ describe('failed list calls leave every list as it was', () => {
     if (kind === 'malformed') expect(notified).toHaveBeenCalledWith(expect.objectContaining({ content: MALFORMED_REPLY_TEXT }))
   })
 })
+

@@ -1,6 +1,7 @@
 import { computed, shallowRef, type Ref } from 'vue'
 import type { PlayHistoryGroup, UserRecord, Video } from '../../contract'
 import { AppConfig } from '../core/appConfig'
+import { cleanParams, isEmptyValue } from '../core/params'
 import { RequestClient } from '../core/request'
 import { message } from '../core/uiServices'
 import { forgetUser, isSignedIn, setUser } from '../core/userInfo'
@@ -35,13 +36,20 @@ export interface Credentials {
   password: string
 }
 
+/** The password goes exactly as typed (blanks at its ends belong to it); the name is cleaned as usual. */
+function signInBody({ username, password }: Credentials): Record<string, unknown> {
+  const body: Record<string, unknown> = { __filterEmpty: 0, ...cleanParams({ username }) }
+  if (!isEmptyValue(password)) body.password = password
+  return body
+}
+
 /** A reload nobody waits for; its failure has already been shown by the request layer. */
 function reloadCollectListInBackground(): void {
   fetchCollectList().catch(() => undefined)
 }
 
 export async function signIn(credentials: Credentials): Promise<UserRecord> {
-  const user = checkedData(await RequestClient.post('login', { ...credentials }), isUserRecord)
+  const user = checkedData(await RequestClient.post('login', signInBody(credentials)), isUserRecord)
   await setUser(user)
   // Started after setUser, so the reload already carries the new token.
   reloadCollectListInBackground()

@@ -1,13 +1,16 @@
 import type { TestProject } from 'vitest/node'
 import { startTestServer, type TestAccount } from '../../server/src/testing/startTestServer'
 
-/** One password for every test account; each test file signs in with its own account. */
+/** The password of every test account but the last (one hash serves them); each test file signs in with its own account. */
 export const TEST_PASSWORD = 'velmora-test-pass'
 const TEST_ACCOUNT_COUNT = 8
 
+/** The last test account's password begins and ends with blanks, which belong to it. */
+const SPACED_PASSWORD = '  velmora spaced pass '
+
 const testAccounts: TestAccount[] = Array.from({ length: TEST_ACCOUNT_COUNT }, (_, i) => ({
   username: `tester${i}`,
-  password: TEST_PASSWORD,
+  password: i === TEST_ACCOUNT_COUNT - 1 ? SPACED_PASSWORD : TEST_PASSWORD,
 }))
 
 /**
