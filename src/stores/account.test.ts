@@ -390,3 +390,112 @@ describe('failed list calls leave every list as it was', () => {
   })
 })
 
+/** A stand-in server that answers each request only when the test says so, in any order. */
+async function startHeldServer() {
+  const pending: { path: string; answer: (envelope: unknown) => void }[] = []
+  const server = await startStubServer(
+    (request) => new Promise((resolve) => pending.push({ path: request.path, answer: resolve })),
+  )
+  /** The oldest unanswered request to `path`, once it has arrived. */
+  async function next(path: string) {
+    let found: (typeof pending)[number] | undefined
+    await vi.waitFor(() => {
+      found = pending.find((request) => request.path === path)
+      if (!found) throw new Error(`no request to ${path} yet`)
+    })
+    pending.splice(pending.indexOf(found as (typeof pending)[number]), 1)
+    return found as (typeof pending)[number]
+  }
+  return { ...server, next }
+}
+
+const ok = (data: unknown) => ({ status: 200, message: '', data })
+const titles = (...ids: number[]): Video[] => ids.map((id) => ({ id, title: `片${id}` }))
+const OTHER_USER = { username: 'other', token: 'tok-other', id: 2, vip: 0 }
+
+describe('late replies', () => {
+  let held: Awaited<ReturnType<typeof startHeldServer>>
+
+  beforeAll(async () => {
+    held = await startHeldServer()
+  })
+  afterAll(() => held.close())
+  beforeEach(() => {
+    BuildProfile.baseURL = held.apiBase
+  })
+
+  it('a favourites reload that answers after the sign-out leaves the list empty', async () => {
+    await setUser(STALE_USER)
+    const reload = fetchCollectList()
+    const request = await held.next('video/collect-list')
+    await signOut()
+    request.answer(ok(titles(1)))
+    await reload
+    expect(collectList.value).toEqual([])
+  })
+
+  it('a favourites reload of an ended session does not overwrite the new session’s list', async () => {
+    await setUser(STALE_USER)
+    const reload = fetchCollectList()
+    const old = await held.next('video/collect-list')
+
+    const signingIn = signIn({ username: 'other', password: 'x' })
+    ;(await held.next('login')).answer(ok(OTHER_USER))
+    await signingIn
+    ;(await held.next('video/collect-list')).answer(ok(titles(2)))
+    await vi.waitFor(() => expect(collectList.value.map((video) => video.id)).toEqual([2]))
+
+    old.answer(ok(titles(1)))
+    await reload
+    expect(collectList.value.map((video) => video.id)).toEqual([2])
+  })
+
+  it('a user refresh that fails after a newer sign-in leaves the new session signed in', async () => {
+    await setUser(STALE_USER)
+    const refresh = refreshUserInfo()
+    const request = await held.next('user/info')
+
+    const signingIn = signIn({ username: 'other', password: 'x' })
+    ;(await held.next('login')).answer(ok(OTHER_USER))
+    await signingIn
+    request.answer({ status: 401, message: '请先登录', data: null })
+    await refresh
+    expect({ ...UserInfo }).toEqual(OTHER_USER)
+    expect(await readStoredUser()).toEqual(OTHER_USER)
+    ;(await held.next('video/collect-list')).answer(ok([]))
+  })
+
+  it('a user refresh that succeeds after the sign-out does not sign the viewer back in', async () => {
+    await setUser(STALE_USER)
+    const refresh = refreshUserInfo()
+    const request = await held.next('user/info')
+    await signOut()
+    request.answer(ok(STALE_USER))
+    await refresh
+    expect({ ...UserInfo }).toEqual(DEFAULT_USER)
+    expect(await readStoredUser()).toBeNull()
+  })
+
+  it.each([
+    ['the favourites', fetchCollectList, 'video/collect-list', collectList, titles(1), titles(2)],
+    ['the search history', fetchSearchHistory, 'history/search-history', searchHistoryList, ['旧'], ['新']],
+    [
+      'the play history',
+      fetchPlayHistory,
+      'history/play-history',
+      playHistoryList,
+      [{ datetime: '昨天', list: titles(1) }],
+      [{ datetime: '今天', list: titles(2) }],
+    ],
+  ] as const)('of two overlapping loads of %s the later request wins, whichever answers last', async (_name, load, path, list, older, newer) => {
+    await setUser(STALE_USER)
+    const first = load()
+    const firstRequest = await held.next(path)
+    const second = load()
+    ;(await held.next(path)).answer(ok(newer))
+    await second
+    firstRequest.answer(ok(older))
+    await first
+    expect(list.value).toEqual(newer)
+  })
+})

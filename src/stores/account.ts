@@ -36,6 +36,27 @@ export interface Credentials {
   password: string
 }
 
+// Sign-in and sign-out each begin a new session; a reply counts only for the session that asked.
+let session = 0
+
+/**
+ * The ticket of each list's latest request. A reply is written only while its request is
+ * the latest of that list and, where the list belongs to the signed-in viewer, its session
+ * has not ended: a late reply must not bring back what a newer one or a sign-out replaced.
+ */
+function latestRequestOf(perSession: boolean): () => () => boolean {
+  let latest = 0
+  return () => {
+    const ticket = ++latest
+    const asked = session
+    return () => ticket === latest && (!perSession || asked === session)
+  }
+}
+
+const askCollectList = latestRequestOf(true)
+const askSearchHistory = latestRequestOf(false)
+const askPlayHistory = latestRequestOf(false)
+
 /** The password goes exactly as typed (blanks at its ends belong to it); the name is cleaned as usual. */
 function signInBody({ username, password }: Credentials): Record<string, unknown> {
   const body: Record<string, unknown> = { __filterEmpty: 0, ...cleanParams({ username }) }
@@ -50,36 +71,48 @@ function reloadCollectListInBackground(): void {
 
 export async function signIn(credentials: Credentials): Promise<UserRecord> {
   const user = checkedData(await RequestClient.post('login', signInBody(credentials)), isUserRecord)
+  const mine = ++session
   await setUser(user)
+  // A sign-out during the protected write ended this session: nothing more to do for it.
+  if (mine !== session) return user
   // Started after setUser, so the reload already carries the new token.
   reloadCollectListInBackground()
   message.success('登录成功')
   return user
 }
 
-/** Confirms a stored sign-in at startup; any failure leaves the viewer a guest. Never fails. */
+/**
+ * Confirms a stored sign-in at startup; any failure leaves the viewer a guest. Never fails.
+ * A reply that arrives after a sign-out or a newer sign-in changes nothing.
+ */
 export async function refreshUserInfo(): Promise<void> {
   if (!isSignedIn.value) return
+  const asked = session
   let user: UserRecord
   try {
     user = checkedData(await RequestClient.get('user/info'), isUserRecord)
   } catch {
-    await signOut()
+    if (asked === session) await signOut()
     return
   }
+  if (asked !== session) return
   await setUser(user)
-  reloadCollectListInBackground()
+  if (asked === session) reloadCollectListInBackground()
 }
 
 /** No request: the stored record goes, the live user is reset and the favourites are emptied; the histories stay. */
 export function signOut(): Promise<void> {
+  session++
   const removal = forgetUser()
   collectList.value = []
   return removal
 }
 
+/** Completes with the reply's list; only the latest request of the session writes it. */
 export async function fetchCollectList(): Promise<Video[]> {
+  const stillCounts = askCollectList()
   const list = checkedData(await RequestClient.get('video/collect-list'), isVideoList)
+  if (!stillCounts()) return list
   collectList.value = list
   mergeVideos(list)
   return list
@@ -108,8 +141,9 @@ export async function logPlay(videoId: number, playId: number): Promise<unknown>
 }
 
 export async function fetchSearchHistory(): Promise<string[]> {
+  const stillCounts = askSearchHistory()
   const list = checkedData(await RequestClient.get('history/search-history'), isTextList)
-  searchHistoryList.value = list
+  if (stillCounts()) searchHistoryList.value = list
   return list
 }
 
@@ -119,7 +153,9 @@ export async function clearSearchHistory(): Promise<unknown> {
 }
 
 export async function fetchPlayHistory(): Promise<PlayHistoryGroup[]> {
+  const stillCounts = askPlayHistory()
   const groups = checkedData(await RequestClient.get('history/play-history'), isPlayHistory)
+  if (!stillCounts()) return groups
   playHistoryList.value = groups
   for (const group of groups) mergeVideos(group.list)
   return groups
