@@ -4,8 +4,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { NDropdown } from 'naive-ui'
 import { BuildProfile } from '../../core/buildProfile'
+import { removeStoredUser } from '../../core/secureUserStore'
+import { message } from '../../core/uiServices'
 import { UserInfo, forgetUser, setUser } from '../../core/userInfo'
 import UserMenu from './UserMenu.vue'
+
+vi.mock('../../core/secureUserStore', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../core/secureUserStore')>()
+  return { ...original, removeStoredUser: vi.fn(original.removeStoredUser) }
+})
 
 const Stub = defineComponent({ render: () => null })
 
@@ -61,6 +68,23 @@ describe('UserMenu', () => {
     wrapper.findComponent(NDropdown).vm.$emit('select', 'logout')
     await flushPromises()
     expect(UserInfo.token).toBe('')
+    expect({ reloads: reload.mock.calls.length, path: router.currentRoute.value.path }).toEqual(expected)
+  })
+
+  it.each([
+    ['the browser', false, { reloads: 0, path: '/' }],
+    ['the Android app', true, { reloads: 0, path: '/login' }],
+  ])('a stored record that cannot be removed is reported once, and in %s the viewer stays signed out', async (_host, isApp, expected) => {
+    BuildProfile.isApp = isApp
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
+    const failed = vi.spyOn(message, 'error').mockImplementation(() => ({}) as never)
+    await setUser({ username: 'mei', token: 't', id: 1, vip: 0 })
+    vi.mocked(removeStoredUser).mockRejectedValueOnce(new Error('storage refused'))
+    const { wrapper, router } = await mountMenu()
+    wrapper.findComponent(NDropdown).vm.$emit('select', 'logout')
+    await flushPromises()
+    expect(UserInfo.token).toBe('')
+    expect(failed).toHaveBeenCalledOnce()
     expect({ reloads: reload.mock.calls.length, path: router.currentRoute.value.path }).toEqual(expected)
   })
 })
