@@ -169,6 +169,17 @@ describe('detail covers', () => {
     const detail = await fetchVideoDetail(5000)
     expect(detail.cover).toBe(expected.replace('BASE', stub.apiBase.replace(/\/$/, '')))
   })
+
+  it.each([
+    ['a number', 7],
+    ['a record', { url: 'c.jpg' }],
+  ])('a cover that is %s makes the reply malformed', async (_name, given) => {
+    cover = given as unknown as string
+    BuildProfile.baseURL = stub.apiBase
+    await expect(fetchVideoDetail(5000)).rejects.toBeInstanceOf(MalformedReplyError)
+    expect(notified).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '操作失败', content: MALFORMED_REPLY_TEXT }))
+    expect(VideoCache.findVideo(5000)?.cover).not.toBe(given)
+  })
 })
 
 describe('failed calls leave every list as it was', () => {

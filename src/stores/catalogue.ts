@@ -6,7 +6,7 @@ import { joinPath, padTwo } from '../core/params'
 import { RequestClient } from '../core/request'
 import { message } from '../core/uiServices'
 import { widthClass, type WidthClass } from '../core/windowState'
-import { checkedData, isCategoryList, isVideo, isVideoList, isVideoPage } from './replyData'
+import { checkedData, isCategoryList, isVideoDetail, isVideoList, isVideoPage } from './replyData'
 import { mergeVideos } from './videoCache'
 
 // Lists are replaced whole by each successful reply, never edited in place.
@@ -52,7 +52,7 @@ export async function fetchRelated(videoId: number): Promise<Video[]> {
 
 /** The full title; its cover is made absolute so every screen can show it as it stands. */
 export async function fetchVideoDetail(videoId: number): Promise<Video> {
-  const video = checkedData(await RequestClient.get(`video/${videoId}`), isVideo)
+  const video = checkedData(await RequestClient.get(`video/${videoId}`), isVideoDetail)
   const detail: Video = { ...video, cover: joinPath(BuildProfile.baseURL, video.cover ?? '') }
   mergeVideos([detail])
   return detail

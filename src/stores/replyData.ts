@@ -33,6 +33,11 @@ export function isVideo(data: unknown): data is Video {
   return isRecord(data) && typeof data.id === 'number'
 }
 
+/** The detail's cover is joined to the base address, so it must be a text when it is there. */
+export function isVideoDetail(data: unknown): data is Video {
+  return isVideo(data) && (data.cover === undefined || data.cover === null || typeof data.cover === 'string')
+}
+
 export function isVideoList(data: unknown): data is Video[] {
   return Array.isArray(data) && data.every(isVideo)
 }
