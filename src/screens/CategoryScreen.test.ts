@@ -155,4 +155,18 @@ describe('CategoryScreen', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe(address)
   })
+
+  it('a page that answers after a later one is dropped', async () => {
+    const { router, wrapper } = await mountScreenAt('/category/action')
+    const slow = heldReply<PageResult<Video>>()
+    fetchPage.mockReturnValueOnce(slow.promise)
+    await router.push('/category/action?page=2')
+    await router.push('/category/action?page=3')
+    await flushPromises()
+    expect(wrapper.find('h3').text()).toBe('第3页')
+
+    slow.answer(pageOf(2))
+    await flushPromises()
+    expect(wrapper.find('h3').text()).toBe('第3页')
+  })
 })

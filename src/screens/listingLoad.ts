@@ -4,24 +4,31 @@ import { scrollToTop } from '../shell/scroll'
 
 /**
  * The busy flag and the Android pull-to-refresh of a listing screen; `reload` is what a pull
- * runs. `run` wraps one load: busy while it runs, back to the top after a success, and in
- * every case busy cleared and the refresh indicator ended.
+ * runs. `run` wraps one load: busy while it runs; after a success, back to the top and `show`
+ * with the result; in every case busy cleared, the refresh indicator ended and `always` run.
+ * Only the latest load does any of that: an earlier one that answers late is dropped.
  */
 export function useListingLoad(reload: () => void) {
   const busy = ref(false)
   const refresh = bindPullRefresh(reload)
+  let latest = 0
 
-  async function run(load: () => Promise<unknown>, always?: () => void): Promise<void> {
+  async function run<T>(load: () => Promise<T>, show?: (result: T) => void, always?: () => void): Promise<void> {
+    const ticket = ++latest
     busy.value = true
     try {
-      await load()
+      const result = await load()
+      if (ticket !== latest) return
       scrollToTop()
+      show?.(result)
     } catch {
       // The request layer has already shown the failure.
     } finally {
-      busy.value = false
-      refresh?.end()
-      always?.()
+      if (ticket === latest) {
+        busy.value = false
+        refresh?.end()
+        always?.()
+      }
     }
   }
 
