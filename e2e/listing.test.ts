@@ -14,7 +14,7 @@ async function openAt(width: number, path: string): Promise<Page> {
 }
 
 async function gridColumns(page: Page): Promise<number> {
-  const cells = page.locator('.listing-grid__cells').first()
+  const cells = page.locator('.video-grid').first()
   await cells.waitFor()
   return cells.evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length)
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { NPagination } from 'naive-ui'
 import type { Category, PageResult, Video } from '../../contract'
 import { useAndroidRuntime } from '../core/platform/android'
 import { FakeAndroidRuntime } from '../testing/fakeHosts'
@@ -132,6 +133,14 @@ describe('CategoryScreen', () => {
     const { wrapper } = await mountScreenAt('/category/nowhere')
     expect(wrapper.text()).toContain(shows)
     expect(wrapper.text()).not.toContain(notShown)
+  })
+
+  it('a page past the last shows an empty grid and the pager on that page, not "暂无数据"', async () => {
+    fetchPage.mockResolvedValue({ count: 60, pageCount: 3, page: 4, pageSize: 20, data: [] })
+    const { wrapper } = await mountScreenAt('/category/action?page=4')
+    expect(wrapper.text()).not.toContain('暂无数据')
+    expect(wrapper.find('.video-grid').exists()).toBe(true)
+    expect(wrapper.findComponent(NPagination).props()).toMatchObject({ page: 4, pageCount: 3 })
   })
 
   it('fills in the heading when the categories arrive late, leaving the page title until the next load', async () => {

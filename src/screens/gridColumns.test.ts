@@ -32,7 +32,7 @@ describe.each([
     async ({ width, count }) => {
       windowWidth.value = width
       const { wrapper } = await mountScreenAt(address)
-      const grid = wrapper.find<HTMLElement>('.listing-grid__cells')
+      const grid = wrapper.find<HTMLElement>('.video-grid')
       expect(grid.element.style.gridTemplateColumns).toBe(`repeat(${count}, minmax(0, 1fr))`)
     },
   )
