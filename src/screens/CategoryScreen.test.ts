@@ -125,14 +125,16 @@ describe('CategoryScreen', () => {
   })
 
   it.each([
-    { name: 'before the categories arrive', known: [] as Category[], shows: '暂无数据', notShown: '分类不存在' },
-    { name: 'once the categories have arrived', known: [action], shows: '分类不存在', notShown: '暂无数据' },
-  ])('an unknown slug shows "$shows" $name', async ({ known, shows, notShown }) => {
+    { name: 'before the categories arrive', known: [] as Category[], shows: '暂无数据', notShown: '分类不存在', headingRow: true },
+    { name: 'once the categories have arrived', known: [action], shows: '分类不存在', notShown: '暂无数据', headingRow: false },
+  ])('an unknown slug shows "$shows" $name', async ({ known, shows, notShown, headingRow }) => {
     categories.value = known
     fetchPage.mockResolvedValue(pageOf(1, 0))
     const { wrapper } = await mountScreenAt('/category/nowhere')
     expect(wrapper.text()).toContain(shows)
     expect(wrapper.text()).not.toContain(notShown)
+    // No blank heading and no "随机推荐" that could not go anywhere beside the not-found result.
+    expect(wrapper.find('.listing-screen__heading-row').exists()).toBe(headingRow)
   })
 
   it('a page past the last shows an empty grid and the pager on that page, not "暂无数据"', async () => {
@@ -155,12 +157,14 @@ describe('CategoryScreen', () => {
   })
 
   it.each([
-    { name: 'opens the random picks of the first title\'s category', count: 60, address: '/random?category=3' },
-    { name: 'does nothing on a page without titles', count: 0, address: '/category/action' },
-  ])('"随机推荐" $name', async ({ count, address }) => {
+    { name: 'opens the random picks of the first title\'s category', count: 60, address: '/random?category=3', disabled: false },
+    { name: 'is disabled on a page without titles', count: 0, address: '/category/action', disabled: true },
+  ])('"随机推荐" $name', async ({ count, address, disabled }) => {
     fetchPage.mockResolvedValue(pageOf(1, count))
     const { router, wrapper } = await mountScreenAt('/category/action')
-    await wrapper.find('button').trigger('click')
+    const button = wrapper.find('button')
+    expect(button.attributes('disabled') !== undefined).toBe(disabled)
+    await button.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe(address)
   })
