@@ -42,10 +42,10 @@ export function launchBrowser(): Promise<Browser> {
 
 let shared: Promise<Browser> | null = null
 
-/** A fresh page (own context, so own storage) in the suite's browser, at the given window size. */
-export async function newPage(width: number, height = 800): Promise<Page> {
+/** A fresh page (own context, so own storage) in the suite's browser, at the given window size; `hasTouch` for a touch screen. */
+export async function newPage(width: number, height = 800, { hasTouch = false } = {}): Promise<Page> {
   shared ??= launchBrowser()
-  const context = await (await shared).newContext({ viewport: { width, height } })
+  const context = await (await shared).newContext({ viewport: { width, height }, hasTouch })
   return context.newPage()
 }
 

@@ -88,6 +88,17 @@ browserSuite('navigation shell', () => {
     await page.context().close()
   })
 
+  it('leaves no "菜单" tooltip up after a tap on a touch screen', async () => {
+    const page = await newPage(390, 800, { hasTouch: true })
+    await page.goto(appOrigin() + '/random')
+    await menuButton(page).tap()
+    await overlay(page).waitFor({ state: 'visible' })
+    // The tooltip would open after its hover delay; give it that time and more.
+    await page.waitForTimeout(600)
+    await expect(page.locator('.n-tooltip').filter({ hasText: '菜单' }).count()).resolves.toBe(0)
+    await page.context().close()
+  })
+
   it('collapses the menu after choosing an entry on a narrow window', async () => {
     const page = await open(390, '/random')
     await menuButton(page).click()
