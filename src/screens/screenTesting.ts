@@ -1,14 +1,19 @@
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { normalizeDestination } from '../shell/guards'
 import CategoryScreen from './CategoryScreen.vue'
 import HomeScreen from './HomeScreen.vue'
+import LoginScreen from './LoginScreen.vue'
 import RandomScreen from './RandomScreen.vue'
 
 const blank = { render: () => null }
 
-/** The listing screens under a router of their own, opened at `address`. */
-export async function mountScreenAt(address: string) {
+/**
+ * The screens under a router of their own, which normalises every destination as the guards
+ * do, opened at `address`. `attach` puts them in the document, where focus can be seen.
+ */
+export async function mountScreenAt(address: string, { attach = false } = {}) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -16,11 +21,16 @@ export async function mountScreenAt(address: string) {
       { path: '/category/:category', name: 'category', component: CategoryScreen, props: true },
       { path: '/random', name: 'random', component: RandomScreen },
       { path: '/video/:videoId(\\d+)', name: 'video', component: blank },
+      { path: '/login', name: 'login', component: LoginScreen },
     ],
   })
+  router.beforeEach(normalizeDestination)
   await router.push(address)
   await router.isReady()
-  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [router] },
+    attachTo: attach ? document.body : undefined,
+  })
   await flushPromises()
   return { router, wrapper }
 }
