@@ -7,6 +7,7 @@ import { scrollToTop } from '../shell/scroll'
  * runs. `run` wraps one load: busy while it runs; after a success, back to the top and `show`
  * with the result; in every case busy cleared, the refresh indicator ended and `always` run.
  * Only the latest load does any of that: an earlier one that answers late is dropped.
+ * `refresh` is the pull-to-refresh handle (none outside the Android app).
  */
 export function useListingLoad(reload: () => void) {
   const busy = ref(false)
@@ -32,5 +33,5 @@ export function useListingLoad(reload: () => void) {
     }
   }
 
-  return { busy, run }
+  return { busy, run, refresh }
 }

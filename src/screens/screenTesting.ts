@@ -6,6 +6,8 @@ import CategoryScreen from './CategoryScreen.vue'
 import HomeScreen from './HomeScreen.vue'
 import LoginScreen from './LoginScreen.vue'
 import RandomScreen from './RandomScreen.vue'
+import SearchHistoryScreen from './SearchHistoryScreen.vue'
+import SearchScreen from './SearchScreen.vue'
 
 const blank = { render: () => null }
 
@@ -21,6 +23,8 @@ export async function mountScreenAt(address: string, { attach = false } = {}) {
       { path: '/category/:category', name: 'category', component: CategoryScreen, props: true },
       { path: '/random', name: 'random', component: RandomScreen },
       { path: '/video/:videoId(\\d+)', name: 'video', component: blank },
+      { path: '/search', name: 'search', component: SearchScreen },
+      { path: '/search/history', name: 'search-history', component: SearchHistoryScreen },
       { path: '/login', name: 'login', component: LoginScreen },
     ],
   })
