@@ -1,19 +1,32 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { DialogOptions, DialogReactive } from 'naive-ui'
+import { NPagination, NTimelineItem, type DialogOptions, type DialogReactive } from 'naive-ui'
+import type { PlayHistoryGroup, Video } from '../../contract'
 import { useAndroidRuntime } from '../core/platform/android'
 import { dialog } from '../core/uiServices'
 import { DEFAULT_USER, UserInfo } from '../core/userInfo'
 import { windowWidth } from '../core/windowState'
 import { FakeAndroidRuntime } from '../testing/fakeHosts'
-import { clearSearchHistory, fetchSearchHistory, searchHistoryList } from '../stores/account'
+import {
+  clearPlayHistory,
+  clearSearchHistory,
+  collectList,
+  fetchCollectList,
+  fetchPlayHistory,
+  fetchSearchHistory,
+  playHistoryList,
+  searchHistoryList,
+} from '../stores/account'
 import { mountScreenAt } from './screenTesting'
 
 vi.mock('../stores/account', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../stores/account')>()),
+  fetchCollectList: vi.fn(async () => []),
   fetchSearchHistory: vi.fn(async () => []),
   clearSearchHistory: vi.fn(async () => null),
+  fetchPlayHistory: vi.fn(async () => []),
+  clearPlayHistory: vi.fn(async () => null),
 }))
 
 // A keyword button opens the search screen, which has nothing to find here.
@@ -21,6 +34,10 @@ vi.mock('../stores/catalogue', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../stores/catalogue')>()),
   searchVideos: vi.fn(async () => ({ count: 0, pageCount: 0, page: 1, pageSize: 20, data: [] })),
 }))
+
+const titles = (count: number, from = 1): Video[] => Array.from({ length: count }, (_, i) => ({ id: from + i, title: `片${from + i}` }))
+const groupsOf = (count: number): PlayHistoryGroup[] =>
+  Array.from({ length: count }, (_, i) => ({ datetime: `2025-01-${10 + i}`, list: titles(2, 100 * (i + 1)) }))
 
 /** A reply that arrives only when the test says so. */
 function heldReply() {
@@ -41,6 +58,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   windowWidth.value = 1440
   Object.assign(UserInfo, DEFAULT_USER)
+  collectList.value = []
+  playHistoryList.value = []
   searchHistoryList.value = []
   runtime.window.pullIndicator = []
 })
@@ -66,6 +85,7 @@ function catchDialog() {
   }
 }
 
+const cardTitles = (wrapper: VueWrapper) => wrapper.findAll('h3').map((title) => title.text())
 const clearButton = (wrapper: VueWrapper) => wrapper.findAll('button').find((button) => button.text() === '清除记录')
 
 describe('SearchHistoryScreen', () => {
@@ -128,5 +148,149 @@ describe('SearchHistoryScreen', () => {
     await flushPromises()
     expect(fetchSearchHistory).toHaveBeenCalledTimes(2)
     expect(runtime.window.pullIndicator).toEqual(['end'])
+  })
+})
+
+describe('client-side pages', () => {
+  it.each([
+    { name: '45 favourites, page 3', address: '/collect?page=3', cards: 5, page: 3, pageCount: 3, empty: false },
+    { name: '45 favourites, page 4 past the last: an empty grid', address: '/collect?page=4', cards: 0, page: 4, pageCount: 3, empty: false },
+    { name: 'a page of 0', address: '/collect?page=0', cards: 20, page: 1, pageCount: 3, empty: false },
+    { name: 'a page that is not a number', address: '/collect?page=abc', cards: 20, page: 1, pageCount: 3, empty: false },
+    { name: '7 groups, page 3 holds one', address: '/play/history?page=3', cards: 2, page: 3, pageCount: 3, empty: false },
+    { name: '7 groups, page 4 past the last: the empty state', address: '/play/history?page=4', cards: 0, page: 4, pageCount: 3, empty: true },
+  ])('$name', async ({ address, cards, page, pageCount, empty }) => {
+    collectList.value = titles(45)
+    playHistoryList.value = groupsOf(7)
+    const { wrapper } = await mountScreenAt(address)
+    expect(wrapper.findAll('a.video-card')).toHaveLength(cards)
+    expect(wrapper.text().includes('暂无数据')).toBe(empty)
+    expect(wrapper.findComponent(NPagination).props()).toMatchObject({ page, pageCount, pageSize: address.startsWith('/collect') ? 20 : 3 })
+  })
+
+  it.each([
+    ['/collect', 20],
+    ['/play/history', 3],
+  ])('on %s the pager opens a page as a new entry with "page" alone, and nothing is fetched', async (address, pageSize) => {
+    collectList.value = titles(45)
+    playHistoryList.value = groupsOf(7)
+    const { router, wrapper } = await mountScreenAt(`${address}?page=1&from=menu`)
+    vi.clearAllMocks()
+    wrapper.findComponent(NPagination).vm.$emit('update:page', 2)
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(`${address}?page=2`)
+    expect(wrapper.findComponent(NPagination).props()).toMatchObject({ page: 2, pageSize })
+    expect([fetchCollectList, fetchPlayHistory].map((fetch) => vi.mocked(fetch).mock.calls.length)).toEqual([0, 0])
+  })
+
+  it.each([
+    ['/collect?page=2', fetchCollectList, '片1'],
+    ['/play/history?page=2', fetchPlayHistory, '片100'],
+  ])('pull-to-refresh on %s shows page 1 while the address keeps page 2', async (address, fetch, first) => {
+    collectList.value = titles(45)
+    playHistoryList.value = groupsOf(7)
+    const { router, wrapper } = await mountScreenAt(address)
+    vi.mocked(fetch).mockClear()
+    runtime.window.pullIndicator = []
+    runtime.window.pull?.()
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledOnce()
+    expect(cardTitles(wrapper)[0]).toBe(first)
+    expect(router.currentRoute.value.fullPath).toBe(address)
+    expect(runtime.window.pullIndicator).toEqual(['end'])
+  })
+})
+
+describe('CollectScreen', () => {
+  it('a guest who opens "/collect" sees "暂无数据", no request, and a pager of no pages', async () => {
+    const { wrapper } = await mountScreenAt('/collect')
+    expect(wrapper.find('h2').text()).toBe('我的收藏')
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(fetchCollectList).not.toHaveBeenCalled()
+    expect(wrapper.findComponent(NPagination).props('pageCount')).toBe(0)
+  })
+
+  it('shows a change of the favourites at once, without a request of its own', async () => {
+    collectList.value = titles(3)
+    const { wrapper } = await mountScreenAt('/collect')
+    collectList.value = titles(2, 2)
+    await flushPromises()
+    expect(cardTitles(wrapper)).toEqual(['片2', '片3'])
+    expect(fetchCollectList).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { held: 'an empty list', start: 0, overlay: true },
+    { held: 'entries', start: 3, overlay: false },
+  ])('a pull-to-refresh while it holds $held shows the busy overlay: $overlay', async ({ start, overlay }) => {
+    collectList.value = titles(start)
+    const { wrapper } = await mountScreenAt('/collect')
+    const reload = heldReply()
+    vi.mocked(fetchCollectList).mockReturnValueOnce(reload.promise)
+    runtime.window.pull?.()
+    await flushPromises()
+    expect(wrapper.find('.n-spin-body').exists()).toBe(overlay)
+    expect(cardTitles(wrapper)).toHaveLength(start)
+    reload.fail()
+    await flushPromises()
+    expect(wrapper.find('.n-spin-body').exists()).toBe(false)
+    expect(runtime.window.pullIndicator).toEqual(['end'])
+  })
+})
+
+describe('PlayHistoryScreen', () => {
+  it('reloads on arrival and shows each group of the page as a timeline entry with its time and titles', async () => {
+    vi.mocked(fetchPlayHistory).mockImplementationOnce(async () => (playHistoryList.value = groupsOf(2)))
+    UserInfo.username = 'mei'
+    const { wrapper } = await mountScreenAt('/play/history')
+    expect(fetchPlayHistory).toHaveBeenCalledOnce()
+    const entries = wrapper.findAllComponents(NTimelineItem)
+    expect(entries.map((entry) => entry.props())).toMatchObject([
+      { title: '2025-01-10', type: 'success', lineType: 'dashed' },
+      { title: '2025-01-11', type: 'success', lineType: 'dashed' },
+    ])
+    expect(cardTitles(wrapper)).toEqual(['片100', '片101', '片200', '片201'])
+    expect(wrapper.find('.history-header__user').text()).toBe('mei')
+    expect(clearButton(wrapper)).toBeDefined()
+  })
+
+  it('while the first reload is on its way shows "暂无数据" under the busy overlay; a guest’s empty history hides "清除记录"', async () => {
+    const reload = heldReply()
+    vi.mocked(fetchPlayHistory).mockReturnValueOnce(reload.promise)
+    const { wrapper } = await mountScreenAt('/play/history')
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(wrapper.find('.n-spin-body').exists()).toBe(true)
+    expect(clearButton(wrapper)).toBeUndefined()
+    reload.answer()
+    await flushPromises()
+    expect(wrapper.find('.n-spin-body').exists()).toBe(false)
+  })
+
+  it('"清除记录" confirms, clears, fetches again, and the empty history then shows "暂无数据"', async () => {
+    playHistoryList.value = groupsOf(1)
+    const { wrapper } = await mountScreenAt('/play/history')
+    vi.mocked(fetchPlayHistory).mockClear()
+    const shown = catchDialog()
+    await clearButton(wrapper)?.trigger('click')
+    expect(shown.options).toMatchObject({ title: '清除确认', content: '确认要清除播放记录？', positiveText: '确认' })
+
+    vi.mocked(fetchPlayHistory).mockImplementationOnce(async () => (playHistoryList.value = []))
+    await expect(shown.confirm()).resolves.toBe(true)
+    expect(clearPlayHistory).toHaveBeenCalledOnce()
+    await flushPromises()
+    expect(fetchPlayHistory).toHaveBeenCalledOnce()
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(clearButton(wrapper)).toBeUndefined()
+  })
+
+  it('a clear that fails leaves the dialog open and the history as it was', async () => {
+    playHistoryList.value = groupsOf(1)
+    const { wrapper } = await mountScreenAt('/play/history')
+    const shown = catchDialog()
+    await clearButton(wrapper)?.trigger('click')
+    vi.mocked(clearPlayHistory).mockRejectedValueOnce({ status: 500 })
+    await expect(shown.confirm()).resolves.toBe(false)
+    expect(playHistoryList.value).toHaveLength(1)
+    expect(cardTitles(wrapper)).toHaveLength(2)
   })
 })

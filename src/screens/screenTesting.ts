@@ -3,8 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { normalizeDestination } from '../shell/guards'
 import CategoryScreen from './CategoryScreen.vue'
+import CollectScreen from './CollectScreen.vue'
 import HomeScreen from './HomeScreen.vue'
 import LoginScreen from './LoginScreen.vue'
+import PlayHistoryScreen from './PlayHistoryScreen.vue'
 import RandomScreen from './RandomScreen.vue'
 import SearchHistoryScreen from './SearchHistoryScreen.vue'
 import SearchScreen from './SearchScreen.vue'
@@ -25,6 +27,8 @@ export async function mountScreenAt(address: string, { attach = false } = {}) {
       { path: '/video/:videoId(\\d+)', name: 'video', component: blank },
       { path: '/search', name: 'search', component: SearchScreen },
       { path: '/search/history', name: 'search-history', component: SearchHistoryScreen },
+      { path: '/collect', name: 'collect', component: CollectScreen },
+      { path: '/play/history', name: 'play-history', component: PlayHistoryScreen },
       { path: '/login', name: 'login', component: LoginScreen },
     ],
   })
