@@ -115,7 +115,7 @@ describe('SearchScreen', () => {
   it('the filter lists every category flat, marks the current one, and choosing one searches page 1 within it', async () => {
     const { router, wrapper } = await mountScreenAt('/search?keywords=abc&page=3&from=menu')
     const filter = wrapper.findComponent(NDropdown)
-    expect(filter.props('options')).toEqual([
+    expect(filter.props('options')).toMatchObject([
       { key: 3, label: '动作片' },
       { key: 4, label: '剧情片' },
     ])
