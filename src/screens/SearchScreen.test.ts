@@ -229,6 +229,21 @@ describe('SearchScreen', () => {
     expect(wrapper.findComponent(NPagination).props('page')).toBe(3)
   })
 
+  it('a search under way when the address loses its keywords changes nothing when it answers', async () => {
+    const { router, wrapper } = await mountScreenAt('/search?keywords=abc')
+    const slow = heldReply<PageResult<Video>>()
+    search.mockReturnValueOnce(slow.promise)
+    await router.push('/search?keywords=xyz')
+    await router.push('/search?keywords=')
+    await flushPromises()
+    document.title = 'Velmora - 搜索'
+    slow.answer(resultsOf('xyz'))
+    await flushPromises()
+    expect(document.title).toBe('Velmora - 搜索')
+    await router.push('/search?keywords=abc')
+    expect(wrapper.find('h3').text()).toBe('abc·1')
+  })
+
   it.each([
     ['page 1 of the address’s search, the address unchanged', '/search?keywords=abc&category=3&page=2', 1, 0],
     ['the keyword buttons when the address names no keywords', '/search', 0, 1],

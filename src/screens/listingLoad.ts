@@ -33,5 +33,12 @@ export function useListingLoad(reload: () => void) {
     }
   }
 
-  return { busy, run, refresh }
+  /** The load under way, if any, no longer counts: its answer will change nothing. */
+  function forget(): void {
+    latest++
+    busy.value = false
+    refresh?.end()
+  }
+
+  return { busy, run, forget, refresh }
 }
