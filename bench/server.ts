@@ -6,6 +6,7 @@
  *    bytes, captured beforehand: the ratio is what the app's own work costs.
  * 2. Search latency over a generated catalogue of 100,000 titles: one request at a time,
  *    each timed, for keywords long enough for the trigram index and for the short-keyword scan.
+ * 3. One guest's long play history, and a sign-in flood (bench/playHistory.ts, bench/signInFlood.ts).
  *
  * The load generator runs in worker threads so that it does not share the servers' thread.
  */
@@ -21,6 +22,8 @@ import { openDatabase } from '../server/src/db/connection'
 import { demoCategories, demoVideos } from '../server/src/demo/seed'
 import { TestViewer } from '../server/src/testing/apiClient'
 import { startTestServer, type TestServer } from '../server/src/testing/startTestServer'
+import { playHistoryBenchmark } from './playHistory'
+import { signInFloodBenchmark } from './signInFlood'
 
 const CONNECTIONS = 50
 const DURATION_S = 5
@@ -218,3 +221,7 @@ async function searchLatency(): Promise<void> {
 await mixedEndpoints()
 console.log('')
 await searchLatency()
+console.log('')
+await playHistoryBenchmark()
+console.log('')
+await signInFloodBenchmark()
