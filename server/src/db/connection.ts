@@ -115,6 +115,31 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The play history keeps one row per viewer, day and title (its latest play), at most
+  // the 500 newest per viewer; the day is fixed when the play is written.
+  `
+  CREATE TABLE play_log_entries (
+    id INTEGER PRIMARY KEY,
+    viewer TEXT NOT NULL,
+    day TEXT NOT NULL,
+    video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE,
+    play_id INTEGER NOT NULL,
+    played_at INTEGER NOT NULL,
+    UNIQUE (viewer, day, video_id)
+  );
+  INSERT INTO play_log_entries (viewer, day, video_id, play_id, played_at)
+    SELECT viewer, day, video_id, play_id, played_at FROM (
+      SELECT *, row_number() OVER (PARTITION BY viewer ORDER BY day DESC, played_at DESC, id DESC) AS newest
+      FROM (
+        SELECT *, row_number() OVER (PARTITION BY viewer, day, video_id ORDER BY played_at DESC, id DESC) AS nth
+        FROM (SELECT *, date(played_at / 1000, 'unixepoch', 'localtime') AS day FROM play_log)
+      ) WHERE nth = 1
+    ) WHERE newest <= 500
+    ORDER BY day, played_at, id;
+  DROP TABLE play_log;
+  ALTER TABLE play_log_entries RENAME TO play_log;
+  CREATE INDEX play_log_newest ON play_log(viewer, day DESC, played_at DESC, id DESC);
+  `,
 ]
 
 function migrate(db: Db): void {

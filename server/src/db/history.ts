@@ -4,10 +4,21 @@ import type { Db } from './connection'
 
 /** Distinct keywords kept per viewer. */
 export const SEARCH_HISTORY_LIMIT = 50
-/** Entries (one title on one day) shown in the play history. */
-const PLAY_HISTORY_LIMIT = 500
+/** Entries (one title on one day) kept per viewer, all of which the history screen shows. */
+export const PLAY_HISTORY_LIMIT = 500
 
 type PlayEntryRow = ListingRow & { play_id: number; day: string }
+
+/** A viewer's entries, newest day first and newest play first within a day, served by `play_log_newest`. */
+export const PLAY_HISTORY_QUERY = `
+  SELECT ${LISTING_COLUMNS}, p.play_id, p.day FROM play_log p
+  JOIN videos v ON v.id = p.video_id JOIN categories c ON c.id = v.category_id
+  WHERE p.viewer = ?
+  ORDER BY p.day DESC, p.played_at DESC, p.id DESC
+  LIMIT ?`
+
+/** The local day of a time, in the server's time zone; plays are grouped by it. */
+const DAY_OF = `date(@at / 1000, 'unixepoch', 'localtime')`
 
 export function createHistory(db: Db) {
   const upsertSearch = db.prepare<[string, string, number]>(
@@ -25,30 +36,32 @@ export function createHistory(db: Db) {
   )
   const clearSearch = db.prepare<[string]>(`DELETE FROM search_history WHERE viewer = ?`)
 
-  const insertPlay = db.prepare<[string, number, number, number]>(
-    `INSERT INTO play_log (viewer, video_id, play_id, played_at) VALUES (?, ?, ?, ?)`,
+  type Play = { viewer: string; video: number; play: number; at: number }
+  // A later play of the same title on the same day takes the entry's place; an earlier one is dropped.
+  const replaceOlderEntry = db.prepare<Play>(
+    `DELETE FROM play_log WHERE viewer = @viewer AND day = ${DAY_OF} AND video_id = @video AND played_at <= @at`,
   )
-  // The latest play of each title per local day; the server's time zone sets the day.
-  const playRows = db.prepare<[string, number], PlayEntryRow>(
-    `WITH plays AS (
-       SELECT p.video_id, p.play_id, p.played_at, p.id,
-              date(p.played_at / 1000, 'unixepoch', 'localtime') AS day
-       FROM play_log p WHERE p.viewer = ?
-     ), latest AS (
-       SELECT *, row_number() OVER (PARTITION BY day, video_id ORDER BY played_at DESC, id DESC) AS nth
-       FROM plays
-     )
-     SELECT ${LISTING_COLUMNS}, l.play_id, l.day FROM latest l
-     JOIN videos v ON v.id = l.video_id JOIN categories c ON c.id = v.category_id
-     WHERE l.nth = 1
-     ORDER BY l.day DESC, l.played_at DESC, l.id DESC
-     LIMIT ?`,
+  const insertEntry = db.prepare<Play>(
+    `INSERT OR IGNORE INTO play_log (viewer, day, video_id, play_id, played_at)
+     VALUES (@viewer, ${DAY_OF}, @video, @play, @at)`,
   )
+  const trimPlays = db.prepare<[string, string, number]>(
+    `DELETE FROM play_log WHERE viewer = ? AND id IN (
+       SELECT id FROM play_log WHERE viewer = ?
+       ORDER BY day DESC, played_at DESC, id DESC LIMIT -1 OFFSET ?)`,
+  )
+  const playRows = db.prepare<[string, number], PlayEntryRow>(PLAY_HISTORY_QUERY)
   const clearPlays = db.prepare<[string]>(`DELETE FROM play_log WHERE viewer = ?`)
 
   const recordSearch = db.transaction((viewer: string, keywords: string, nowMs: number) => {
     upsertSearch.run(viewer, keywords, nowMs)
     trimSearch.run(viewer, viewer, SEARCH_HISTORY_LIMIT)
+  })
+
+  const recordPlay = db.transaction((play: Play) => {
+    replaceOlderEntry.run(play)
+    insertEntry.run(play)
+    trimPlays.run(play.viewer, play.viewer, PLAY_HISTORY_LIMIT)
   })
 
   return {
@@ -64,8 +77,9 @@ export function createHistory(db: Db) {
       clearSearch.run(viewer)
     },
 
+    /** Bounded as it is written, so a read never costs more than one screen's worth. */
     recordPlay(viewer: string, videoId: number, playId: number, nowMs = Date.now()): void {
-      insertPlay.run(viewer, videoId, playId, nowMs)
+      recordPlay({ viewer, video: videoId, play: playId, at: nowMs })
     },
 
     playHistory(viewer: string): PlayHistoryGroup[] {
