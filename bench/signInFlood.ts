@@ -22,7 +22,8 @@ export async function signInFloodBenchmark(): Promise<void> {
     await attacker.post('login', { username: 'warm-up', password: 'guess' })
     const before = spread(await timedLoop(countdown(20), () => fetchAsset(app.apiBase)))
 
-    let peakRss = process.memoryUsage().rss
+    const restingRss = process.memoryUsage().rss
+    let peakRss = restingRss
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), RSS_SAMPLE_MS)
     const started = performance.now()
     let flooding = true
@@ -43,7 +44,7 @@ export async function signInFloodBenchmark(): Promise<void> {
     console.log(`Sign-in flood: ${SIGN_INS} sign-ins at once from one address, default limits (answered in ${ms(floodMs)}: ${answers})`)
     console.log(`  media segment before the flood median ${ms(before.median)}   max ${ms(before.max)}`)
     console.log(`  media segment during the flood median ${ms(during.median)}   max ${ms(during.max)}   (${during.count} loads)`)
-    console.log(`  peak RSS of the process         ${(peakRss / 1024 / 1024).toFixed(0)} MiB`)
+    console.log(`  RSS of the process              ${mib(restingRss)} before the flood, ${mib(peakRss)} at its peak`)
   } finally {
     await app.close()
   }
@@ -54,6 +55,8 @@ async function fetchAsset(apiBase: string): Promise<void> {
   await reply.arrayBuffer()
   if (reply.status !== 200) throw new Error(`${ASSET} answered ${reply.status}`)
 }
+
+const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MiB`
 
 function countdown(times: number): () => boolean {
   let left = times

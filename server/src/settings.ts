@@ -13,6 +13,13 @@ export interface ProxySettings {
   allowPrivate: boolean
 }
 
+export interface HashingSettings {
+  /** Password hashes computed at once. */
+  concurrency: number
+  /** Sign-ins that may wait for a hash; past this they are answered 429. */
+  queue: number
+}
+
 export interface ServerSettings {
   host: string
   port: number
@@ -33,6 +40,7 @@ export interface ServerSettings {
   /** Absolute base for stream addresses; the request's own origin when absent. */
   publicUrl?: string
   loginRateLimit: RateLimitSettings
+  hashing: HashingSettings
   rateLimit: RateLimitSettings
   proxy: ProxySettings
   /** Largest request body accepted, in bytes. */
@@ -87,6 +95,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     loginRateLimit: {
       max: integer(env, 'VELMORA_LOGIN_RATE_MAX', 10, 1),
       windowMs: integer(env, 'VELMORA_LOGIN_RATE_WINDOW_MS', 15 * 60_000, 1),
+    },
+    hashing: {
+      concurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1),
+      queue: integer(env, 'VELMORA_HASH_QUEUE', 16, 0),
     },
     rateLimit: {
       max: integer(env, 'VELMORA_RATE_MAX', 600, 1),

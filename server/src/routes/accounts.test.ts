@@ -128,6 +128,38 @@ describe('login rate limit', () => {
   })
 })
 
+describe('password hashing', () => {
+  it('refuses sign-ins past the hashing queue with 429 and leaves the thread pool to files', async () => {
+    const busy = await startTestServer({ hashing: { concurrency: 1, queue: 2 } })
+    try {
+      const viewer = new TestViewer(busy.apiBase)
+      await viewer.get('category')
+      const arrivals: string[] = []
+      const signIns = Array.from({ length: 12 }, (_, i) =>
+        viewer.post('login', { username: `name${i}`, password: 'guess' }).then((reply) => {
+          arrivals.push(reply.http === 200 ? 'hashed' : 'refused')
+          return reply
+        }),
+      )
+      const file = fetch(`${busy.apiBase}resource/media/sample/segment0.ts`).then(async (reply) => {
+        await reply.arrayBuffer()
+        arrivals.push('file')
+        return reply.status
+      })
+      const replies = await Promise.all(signIns)
+      expect(await file).toBe(200)
+      const refused = replies.filter((reply) => reply.http === 429)
+      expect(refused).toHaveLength(9)
+      expect(refused[0]?.body).toEqual({ status: 429, message: '请求过于频繁，请稍后再试', data: null })
+      expect(replies.filter((reply) => reply.body.status === 401)).toHaveLength(3)
+      // Two threads of the pool stay free: the file does not wait for any hash.
+      expect(arrivals.indexOf('file')).toBeLessThan(arrivals.indexOf('hashed'))
+    } finally {
+      await busy.close()
+    }
+  })
+})
+
 describe('request rate limit', () => {
   it('counts sign-ins toward the address\'s allowance, whatever the user name', async () => {
     const limited = await startTestServer({ rateLimit: { max: 3, windowMs: 60_000 } })

@@ -3,6 +3,7 @@ import { HEADER, type UserRecord } from '../../../contract'
 import type { UserRow } from '../db/accounts'
 import { envelope, EnvelopeError, failure, MESSAGES } from '../errors'
 import { requireUser } from '../guards'
+import { createHashQueue } from '../hashQueue'
 import { verifyPassword } from '../passwords'
 import { emptyEnvelope, envelopeOf, idValue, listingShape, listOf, userShape } from './schemas'
 import { requireTitle, type TitleReference } from './titleReference'
@@ -22,6 +23,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // counted here as well, so that one address cannot make the server hash without end
   // by trying ever new user names.
   const perAddress = app.createRateLimit()
+  const hashing = createHashQueue(app.settings.hashing)
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -58,7 +60,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const username = request.body.username.trim()
       const user = accounts.findUser(username)
-      const ok = await verifyPassword(request.body.password, user?.password_hash)
+      const ok = await hashing(() => verifyPassword(request.body.password, user?.password_hash))
       if (!user || !ok) throw new EnvelopeError(401, WRONG_CREDENTIALS)
       return envelope(userRecord(user, accounts.issueToken(user.id)), '登录成功')
     },
