@@ -21,6 +21,12 @@ import type { ServerSettings } from './settings'
 
 const API_HEADERS = ['content-type', HEADER.appId, HEADER.searchLog, HEADER.playLog, HEADER.proof, HEADER.token, HEADER.guest]
 
+/** Files the browser loads by itself (covers, media, downloads, proxied images) keep their own caching. */
+function isPrivateApiReply(url: string): boolean {
+  if (url !== '/api' && !url.startsWith('/api/') && !url.startsWith('/api?')) return false
+  return !url.startsWith('/api/resource/') && !url.startsWith('/api/proxy/')
+}
+
 /** Accepts an empty JSON body (a DELETE with the JSON content type) as no body at all. */
 function installJsonParser(app: FastifyInstance): void {
   const strict = app.getDefaultJsonParser('error', 'error')
@@ -57,6 +63,10 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     await ensureDemoUser(data.accounts, settings)
     installJsonParser(app)
     installErrorHandling(app)
+    // API replies carry tokens and personal lists: no cache, the browser's included, may keep them.
+    app.addHook('onSend', async (request, reply) => {
+      if (isPrivateApiReply(request.url)) reply.header('cache-control', 'no-store')
+    })
 
     await app.register(fastifyCookie)
     await app.register(fastifyCors, {
