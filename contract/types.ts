@@ -72,3 +72,11 @@ export interface UserRecord {
   vip: number
   [extra: string]: unknown
 }
+
+/**
+ * Body of POST "logout", which ends the session of this token on the server. The
+ * token travels in the body: the client forgets it as the request leaves.
+ */
+export interface LogoutBody {
+  token: string
+}

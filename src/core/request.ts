@@ -130,6 +130,11 @@ async function envelopeOf<T>(reply: Promise<AxiosResponse<ApiEnvelope<T>>>): Pro
   return (await reply).data
 }
 
+export interface PostOptions {
+  /** The request goes on after the page unloads: a sign-out that the client's reload follows at once. */
+  keepalive?: boolean
+}
+
 /**
  * Every server call goes through here (after `installInterception`). A call completes
  * with a successful envelope; it fails with the failing envelope or the transport error,
@@ -139,8 +144,9 @@ export const RequestClient = {
   get<T>(path: string, params?: Record<string, unknown>): Promise<ApiEnvelope<T>> {
     return envelopeOf(http.get<ApiEnvelope<T>>(path, { params: queryParams(params) }))
   },
-  post<T>(path: string, body?: Record<string, unknown>): Promise<ApiEnvelope<T>> {
-    return envelopeOf(http.post<ApiEnvelope<T>>(path, body))
+  post<T>(path: string, body?: Record<string, unknown>, options: PostOptions = {}): Promise<ApiEnvelope<T>> {
+    const config = options.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : undefined
+    return envelopeOf(http.post<ApiEnvelope<T>>(path, body, config))
   },
   delete<T>(path: string): Promise<ApiEnvelope<T>> {
     return envelopeOf(http.delete<ApiEnvelope<T>>(path))

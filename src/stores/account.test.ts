@@ -5,7 +5,7 @@ import { AppConfig } from '../core/appConfig'
 import { BuildProfile } from '../core/buildProfile'
 import { installInterception, RequestClient } from '../core/request'
 import { readStoredUser } from '../core/secureUserStore'
-import { DEFAULT_USER, setUser, UserInfo } from '../core/userInfo'
+import { DEFAULT_USER, forgetUser, setUser, UserInfo } from '../core/userInfo'
 import { closedPortBase } from '../testing/faultServer'
 import {
   startRecordingProxy,
@@ -57,7 +57,7 @@ let succeeded: ReturnType<typeof vi.spyOn>
 beforeEach(async () => {
   BuildProfile.baseURL = proxy.apiBase
   Object.assign(AppConfig, { searchLog: true, playLog: true })
-  await signOut()
+  await forgetLocally()
   proxy.requests.length = 0
   ;({ notified, dialogs, succeeded } = silenceViewerMessages())
 })
@@ -65,6 +65,18 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks())
 
 let session: UserRecord | undefined
+
+/** `signOut` ends the file's session on the server: the next test signs in anew. */
+async function signOutOfSession(): Promise<void> {
+  await signOut()
+  session = undefined
+}
+
+/** A guest again on this device alone: unlike `signOut`, the session stays valid on the server. */
+async function forgetLocally(): Promise<void> {
+  await forgetUser()
+  collectList.value = []
+}
 
 /**
  * Signed in, with the given favourites on the server and empty histories. Set up
@@ -87,7 +99,7 @@ async function signedInWith(favourites: number[]) {
 describe('signIn', () => {
   it('stores the record, says so, and reloads the favourites with the new token without waiting for them', async () => {
     await signedInWith([11])
-    await signOut()
+    await forgetLocally()
     proxy.requests.length = 0
 
     const user = await signIn(account)
@@ -146,7 +158,7 @@ describe('refreshUserInfo', () => {
 
   it('with a good token renews the record and reloads the favourites', async () => {
     const user = await signedInWith([12])
-    await signOut()
+    await forgetLocally()
     await setUser({ ...user, vip: 9 })
     proxy.requests.length = 0
 
@@ -335,12 +347,37 @@ describe('signOut', () => {
     const kept = [searchHistoryList.value, playHistoryList.value, playedIds.value, VideoCache.list.length]
     proxy.requests.length = 0
 
-    await signOut()
+    await signOutOfSession()
     expect(collectList.value).toEqual([])
     expect({ ...UserInfo }).toEqual(DEFAULT_USER)
     expect(await readStoredUser()).toBeNull()
     expect([searchHistoryList.value, playHistoryList.value, playedIds.value, VideoCache.list.length]).toEqual(kept)
     expect(playedIds.value).toBe(kept[2])
+    // Nothing is left in flight for the next test.
+    await vi.waitFor(() => expect(proxy.requests.map((request) => request.path)).toEqual(['logout']))
+  })
+
+  it('asks the server to end the session, which then refuses the token', async () => {
+    const user = await signedInWith([])
+    await signOutOfSession()
+    await vi.waitFor(() => expect(proxy.requests).toHaveLength(1))
+    expect(proxy.requests[0]).toMatchObject({ method: 'POST', path: 'logout', body: { token: user.token } })
+    await setUser(user)
+    await expect(RequestClient.get('user/info')).rejects.toMatchObject({ status: 401 })
+  })
+
+  it('signs the viewer out at once, also when the server cannot be reached', async () => {
+    BuildProfile.baseURL = await closedPortBase()
+    await setUser(STALE_USER)
+    const done = signOut()
+    expect({ ...UserInfo }).toEqual(DEFAULT_USER)
+    await done
+    expect(await readStoredUser()).toBeNull()
+    await vi.waitFor(() => expect(dialogs).toHaveBeenCalledOnce())
+  })
+
+  it('sends nothing for a guest', async () => {
+    await signOut()
     expect(proxy.requests).toEqual([])
   })
 })

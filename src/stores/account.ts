@@ -1,10 +1,10 @@
 import { computed, shallowRef, type Ref } from 'vue'
-import type { PlayHistoryGroup, UserRecord, Video } from '../../contract'
+import type { LogoutBody, PlayHistoryGroup, UserRecord, Video } from '../../contract'
 import { AppConfig } from '../core/appConfig'
 import { cleanParams, isEmptyValue } from '../core/params'
 import { RequestClient } from '../core/request'
 import { message } from '../core/uiServices'
-import { forgetUser, isSignedIn, setUser } from '../core/userInfo'
+import { forgetUser, isSignedIn, setUser, UserInfo } from '../core/userInfo'
 import { checkedData, isPlayHistory, isTextList, isUserRecord, isVideoList } from './replyData'
 import { mergeVideos } from './videoCache'
 
@@ -92,7 +92,8 @@ export async function refreshUserInfo(): Promise<void> {
   try {
     user = checkedData(await RequestClient.get('user/info'), isUserRecord)
   } catch {
-    if (asked === session) await signOut()
+    // The server refused the token or cannot be reached: nothing to end there.
+    if (asked === session) await forgetSession()
     return
   }
   if (asked !== session) return
@@ -100,12 +101,27 @@ export async function refreshUserInfo(): Promise<void> {
   if (asked === session) reloadCollectListInBackground()
 }
 
-/** No request: the stored record goes, the live user is reset and the favourites are emptied; the histories stay. */
+/**
+ * The stored record goes, the live user is reset and the favourites are emptied at once;
+ * the histories stay. The server is asked to end the session without waiting for it, so
+ * the viewer is signed out here even when that request fails.
+ */
 export function signOut(): Promise<void> {
+  if (isSignedIn.value) endSessionOnServer(UserInfo.token)
+  return forgetSession()
+}
+
+function forgetSession(): Promise<void> {
   session++
   const removal = forgetUser()
   collectList.value = []
   return removal
+}
+
+/** Kept alive past the reload that follows a sign-out in the browser; its failure has been shown. */
+function endSessionOnServer(token: string): void {
+  const body: LogoutBody = { token }
+  RequestClient.post('logout', { ...body }, { keepalive: true }).catch(() => undefined)
 }
 
 /** Completes with the reply's list; only the latest request of the session writes it. */

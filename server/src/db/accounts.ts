@@ -9,6 +9,8 @@ export interface UserRow {
 }
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+/** Sessions one user may hold; signing in once more ends the oldest. */
+export const MAX_TOKENS_PER_USER = 10
 
 /** Only a hash of a token is stored, so a copy of the database signs nobody in. */
 function tokenHash(token: string): string {
@@ -31,6 +33,16 @@ export function createAccounts(db: Db) {
      WHERE t.token_hash = ? AND t.expires_at > ?`,
   )
   const deleteExpired = db.prepare<[number]>(`DELETE FROM tokens WHERE expires_at <= ?`)
+  const deleteOldest = db.prepare<[number, number, number]>(
+    `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+  )
+  const deleteToken = db.prepare<[string]>(`DELETE FROM tokens WHERE token_hash = ?`)
+  const issue = db.transaction((userId: number, hash: string, nowMs: number) => {
+    deleteExpired.run(nowMs)
+    insertToken.run(hash, userId, nowMs + TOKEN_LIFETIME_MS)
+    deleteOldest.run(userId, userId, MAX_TOKENS_PER_USER)
+  })
 
   return {
     findUser(username: string): UserRow | undefined {
@@ -47,12 +59,16 @@ export function createAccounts(db: Db) {
       updatePassword.run(passwordHash, userId)
     },
 
-    /** A new random token for the user; only its hash is kept. */
+    /** A new random token for the user; only its hash is kept, and only the newest few stay valid. */
     issueToken(userId: number, nowMs = Date.now()): string {
       const token = randomBytes(32).toString('base64url')
-      deleteExpired.run(nowMs)
-      insertToken.run(tokenHash(token), userId, nowMs + TOKEN_LIFETIME_MS)
+      issue(userId, tokenHash(token), nowMs)
       return token
+    },
+
+    /** Ends the session of this token; an unknown token changes nothing. */
+    revokeToken(token: string): void {
+      deleteToken.run(tokenHash(token))
     },
 
     userByToken(token: string, nowMs = Date.now()): UserRow | undefined {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord, Video } from '../../../contract'
+import { MAX_TOKENS_PER_USER } from '../db/accounts'
 import { TestViewer } from '../testing/apiClient'
 import { startTestServer, type TestServer } from '../testing/startTestServer'
 
@@ -59,6 +60,34 @@ describe('accounts', () => {
     } finally {
       await demo.close()
     }
+  })
+
+  it.each([
+    ['in the body', (old: string) => [{ token: old }, undefined] as const],
+    ['as the header', (old: string) => [undefined, old] as const],
+  ])('ends the session of a token sent %s', async (_name, request) => {
+    const old = await signIn()
+    const [body, header] = request(old)
+    const reply = await new TestViewer(server.apiBase, { token: header }).post('logout', body)
+    expect(reply.body).toMatchObject({ status: 200, data: null })
+    expect((await new TestViewer(server.apiBase, { token: old }).get('user/info')).body.status).toBe(401)
+    expect((await new TestViewer(server.apiBase, { token }).get('user/info')).body.status).toBe(200)
+  })
+
+  it('answers a sign-out of an unknown token as done', async () => {
+    const reply = await new TestViewer(server.apiBase).post('logout', { token: 'x'.repeat(43) })
+    expect(reply.body.status).toBe(200)
+  })
+
+  it(`keeps the newest ${MAX_TOKENS_PER_USER} sessions of a user`, async () => {
+    const { accounts } = server.app.data
+    const user = accounts.findUser('alice')?.id as number
+    const start = Date.now()
+    const tokens = Array.from({ length: MAX_TOKENS_PER_USER + 2 }, (_, i) => accounts.issueToken(user, start + i))
+    const valid = tokens.map((each) => accounts.userByToken(each, start + tokens.length) !== undefined)
+    expect(valid).toEqual([false, false, ...Array<boolean>(MAX_TOKENS_PER_USER).fill(true)])
+    // This file's own session was among the ended ones; the tests after this go on with the newest.
+    token = tokens.at(-1) as string
   })
 
   it('refuses an expired token', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { HEADER, type UserRecord } from '../../../contract'
+import { HEADER, type LogoutBody, type UserRecord } from '../../../contract'
 import type { UserRow } from '../db/accounts'
 import { envelope, EnvelopeError, failure, MESSAGES } from '../errors'
 import { requireUser } from '../guards'
@@ -10,6 +10,8 @@ import { requireTitle, type TitleReference } from './titleReference'
 
 export const USERNAME_MAX = 64
 export const PASSWORD_MAX = 256
+/** Tokens are 43 characters; anything much longer is no token. */
+const TOKEN_MAX = 200
 const WRONG_CREDENTIALS = '用户名或密码错误'
 
 function userRecord(user: UserRow, token: string): UserRecord {
@@ -63,6 +65,26 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const ok = await hashing(() => verifyPassword(request.body.password, user?.password_hash))
       if (!user || !ok) throw new EnvelopeError(401, WRONG_CREDENTIALS)
       return envelope(userRecord(user, accounts.issueToken(user.id)), '登录成功')
+    },
+  )
+
+  // The token to end comes in the body (the client has already forgotten it), or else as the header.
+  app.post<{ Body: Partial<LogoutBody> | undefined }>(
+    '/logout',
+    {
+      // A sign-out with the header alone may come without a body.
+      preValidation: async (request) => {
+        request.body ??= {}
+      },
+      schema: {
+        body: { type: 'object', properties: { token: { type: 'string', maxLength: TOKEN_MAX } } },
+        response: emptyEnvelope,
+      },
+    },
+    async (request) => {
+      const token = (request.body?.token ?? String(request.headers[HEADER.token] ?? '')).trim()
+      if (token !== '') accounts.revokeToken(token)
+      return envelope(null, '已退出登录')
     },
   )
 
