@@ -117,6 +117,14 @@ describe('addressPolicy', () => {
     ['::ffff:93.184.216.34', 'ipv4Mapped'],
     ['64:ff9b::a00:1', 'rfc6052'],
     ['2002:a00:1::', '6to4'],
+    // "http://[::127.0.0.1]/" reaches the proxy as this host name.
+    [new URL('http://[::127.0.0.1]/').hostname, 'reserved'],
+    ['::7f00:1', 'reserved'],
+    ['::a9fe:a9fe', 'reserved'],
+    ['100:0:0:1::1', 'reserved'],
+    ['4000::1', 'reserved'],
+    ['2001:db8::1', 'reserved'],
+    ['2001:4:112::1', 'as112v6'],
     ['example.com', 'invalid'],
     ['', 'invalid'],
   ])('refuses %s (%s)', (address, range) => {
@@ -124,7 +132,7 @@ describe('addressPolicy', () => {
     expect(isPublicUnicast(address)).toBe(false)
   })
 
-  it.each(['93.184.216.34', '8.8.8.8', '2606:4700::1'])('allows the public address %s', (address) => {
+  it.each(['93.184.216.34', '8.8.8.8', '2606:4700::1', '2a00:1450:4001::1'])('allows the public address %s', (address) => {
     expect(isPublicUnicast(address)).toBe(true)
   })
 })
