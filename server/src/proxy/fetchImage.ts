@@ -24,7 +24,6 @@ export class ProxyFailure extends Error {
 export interface FetchedImage {
   contentType: string
   contentLength?: number
-  contentEncoding?: string
   body: Readable
 }
 
@@ -197,6 +196,9 @@ export async function fetchImage(
   }
   const contentType = imageContentType(response.headers['content-type'])
   if (contentType === null) return refuse('不是图片')
+  // Identity was asked for: the byte limit counts what the browser would unpack only then.
+  const encoding = (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase()
+  if (encoding !== 'identity' && encoding !== '') return refuse('图片编码不受支持')
   const declaredLength = response.headers['content-length']
   const contentLength = declaredLength === undefined ? undefined : Number(declaredLength)
   if (contentLength !== undefined && !(contentLength <= limits.maxBytes)) return refuse('图片过大')
@@ -205,9 +207,6 @@ export async function fetchImage(
   return {
     contentType,
     ...(contentLength === undefined ? {} : { contentLength }),
-    ...(response.headers['content-encoding'] === undefined
-      ? {}
-      : { contentEncoding: response.headers['content-encoding'] }),
     body,
   }
 }

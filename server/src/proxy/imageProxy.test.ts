@@ -1,6 +1,7 @@
 import { once } from 'node:events'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addressRange, isPublicUnicast } from './addressPolicy'
@@ -49,6 +50,13 @@ function startImageHost(): Promise<{ origin: string; hits: () => number; close: 
       case '/drawing.svg':
         response.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"/>')
         return
+      case '/gzipped.png': {
+        // Small on the wire, far larger once a browser has unpacked it.
+        const packed = gzipSync(Buffer.alloc(MAX_BYTES * 100))
+        response.writeHead(200, { 'content-type': 'image/png', 'content-encoding': 'gzip', 'content-length': packed.length })
+        response.end(packed)
+        return
+      }
       case '/page.html':
         response.writeHead(200, { 'content-type': 'text/html' }).end('<p>no</p>')
         return
@@ -225,6 +233,7 @@ describe('image proxy over HTTP', () => {
     ['a declared length over the limit', '/declared-big.png', 502],
     ['an SVG image', '/drawing.svg', 502],
     ['a page that is not an image', '/page.html', 502],
+    ['an encoded image whose unpacked size the limit cannot see', '/gzipped.png', 502],
     ['an error status of the image host', '/missing.png', 502],
     ['more redirects than allowed', '/loop', 502],
     ['a host that never answers', '/stalled.png', 504],

@@ -26,8 +26,6 @@ export const imageProxyRoutes: FastifyPluginAsync<ImageProxyOptions> = async (ap
   app.setErrorHandler((error, request, reply) => {
     if (!(error instanceof ProxyFailure)) throw error
     request.log.info({ reason: error.message }, 'image proxy refused')
-    // Headers of an image whose stream failed early must not leak into the error reply.
-    if (!reply.raw.headersSent) reply.raw.removeHeader('content-encoding')
     return reply
       .code(error.statusCode)
       .header('cache-control', 'no-store')
@@ -46,7 +44,6 @@ export const imageProxyRoutes: FastifyPluginAsync<ImageProxyOptions> = async (ap
         .header('cache-control', CACHE_CONTROL)
         .header('x-content-type-options', 'nosniff')
       if (image.contentLength !== undefined) reply.header('content-length', image.contentLength)
-      if (image.contentEncoding !== undefined) reply.header('content-encoding', image.contentEncoding)
       return reply.send(image.body)
     },
   )
