@@ -40,6 +40,8 @@ export interface ServerSettings {
   /** Absolute base for stream addresses; the request's own origin when absent. */
   publicUrl?: string
   loginRateLimit: RateLimitSettings
+  /** Failed sign-ins per user name from all addresses together. */
+  loginNameLimit: RateLimitSettings
   hashing: HashingSettings
   rateLimit: RateLimitSettings
   proxy: ProxySettings
@@ -95,6 +97,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     loginRateLimit: {
       max: integer(env, 'VELMORA_LOGIN_RATE_MAX', 10, 1),
       windowMs: integer(env, 'VELMORA_LOGIN_RATE_WINDOW_MS', 15 * 60_000, 1),
+    },
+    loginNameLimit: {
+      max: integer(env, 'VELMORA_LOGIN_NAME_RATE_MAX', 30, 1),
+      windowMs: integer(env, 'VELMORA_LOGIN_NAME_RATE_WINDOW_MS', 10 * 60_000, 1),
     },
     hashing: {
       concurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1),

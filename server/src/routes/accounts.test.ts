@@ -1,5 +1,6 @@
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserRecord, Video } from '../../../contract'
+import type { ApiEnvelope, UserRecord, Video } from '../../../contract'
 import { MAX_TOKENS_PER_USER } from '../db/accounts'
 import { TestViewer } from '../testing/apiClient'
 import { startTestServer, type TestServer } from '../testing/startTestServer'
@@ -151,6 +152,52 @@ describe('login rate limit', () => {
       expect(refused.http).toBe(429)
       expect(refused.body).toMatchObject({ status: 429, data: null })
       expect((await attempt('carol')).body.status).toBe(401)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+/** A sign-in sent from another loopback address, as the same viewer (headers and cookie). */
+function signInFrom(localAddress: string, apiBase: string, viewer: TestViewer, body: object): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${apiBase}login`, { method: 'POST', localAddress, headers: viewer.headers() }, (reply) => {
+      const chunks: Buffer[] = []
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+      reply.on('end', () => resolve(reply.statusCode === 429 ? 429 : (JSON.parse(Buffer.concat(chunks).toString()) as ApiEnvelope).status as number))
+    })
+    request.on('error', reject)
+    request.end(JSON.stringify(body))
+  })
+}
+
+describe('sign-in limit per user name', () => {
+  it('refuses a name past its failures from every address, but not on a device that signed in as it', async () => {
+    const limited = await startTestServer({ loginNameLimit: { max: 2, windowMs: 60_000 } }, [ACCOUNT])
+    try {
+      const owner = new TestViewer(limited.apiBase)
+      expect((await owner.post('login', ACCOUNT)).body.status).toBe(200)
+      const attacker = new TestViewer(limited.apiBase)
+      const wrong = { username: 'alice', password: 'guess' }
+      expect(await signInFrom('127.0.0.2', limited.apiBase, attacker, wrong)).toBe(401)
+      expect(await signInFrom('127.0.0.3', limited.apiBase, attacker, wrong)).toBe(401)
+      expect(await signInFrom('127.0.0.4', limited.apiBase, attacker, ACCOUNT)).toBe(429)
+      expect((await new TestViewer(limited.apiBase).post('login', ACCOUNT)).http).toBe(429)
+      expect((await owner.post('login', ACCOUNT)).body.status).toBe(200)
+      expect((await attacker.post('login', { username: 'bob', password: 'guess' })).body.status).toBe(401)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('lets the name in again once its window has passed', async () => {
+    const limited = await startTestServer({ loginNameLimit: { max: 1, windowMs: 300 } }, [ACCOUNT])
+    try {
+      const viewer = new TestViewer(limited.apiBase)
+      expect((await viewer.post('login', { username: 'alice', password: 'guess' })).body.status).toBe(401)
+      expect((await viewer.post('login', ACCOUNT)).http).toBe(429)
+      await new Promise((resolve) => setTimeout(resolve, 350))
+      expect((await viewer.post('login', ACCOUNT)).body.status).toBe(200)
     } finally {
       await limited.close()
     }

@@ -4,6 +4,7 @@ import type { UserRow } from '../db/accounts'
 import { envelope, EnvelopeError, failure, MESSAGES } from '../errors'
 import { requireUser } from '../guards'
 import { createHashQueue } from '../hashQueue'
+import { createNameThrottle } from '../nameThrottle'
 import { verifyPassword } from '../passwords'
 import { emptyEnvelope, envelopeOf, idValue, listingShape, listOf, userShape } from './schemas'
 import { requireTitle, type TitleReference } from './titleReference'
@@ -26,6 +27,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // by trying ever new user names.
   const perAddress = app.createRateLimit()
   const hashing = createHashQueue(app.settings.hashing)
+  const perName = createNameThrottle(app.settings.loginNameLimit)
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -59,11 +61,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(userShape),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const username = request.body.username.trim()
+      const device = request.viewer.key
+      if (perName.refuses(username, device)) return reply.code(429).send(failure(429, MESSAGES.tooMany))
       const user = accounts.findUser(username)
       const ok = await hashing(() => verifyPassword(request.body.password, user?.password_hash))
-      if (!user || !ok) throw new EnvelopeError(401, WRONG_CREDENTIALS)
+      if (!user || !ok) {
+        perName.failed(username)
+        throw new EnvelopeError(401, WRONG_CREDENTIALS)
+      }
+      perName.succeeded(username, device)
       return envelope(userRecord(user, accounts.issueToken(user.id)), '登录成功')
     },
   )

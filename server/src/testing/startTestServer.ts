@@ -47,6 +47,7 @@ export async function startTestServer(
     logLevel: 'silent',
     rateLimit: { max: 100_000, windowMs: 60_000 },
     loginRateLimit: { max: 10_000, windowMs: 60_000 },
+    loginNameLimit: { max: 10_000, windowMs: 60_000 },
     ...overrides,
   }
   const app = await buildApp(settings)
