@@ -201,6 +201,8 @@ describe('catalogue API', () => {
 
     it.each([
       ['a blank remark', { remark: '   ', videoId: 5 }, 400],
+      ['a remark of NUL characters', { remark: '\u0000\u0000', videoId: 5 }, 400],
+      ['a remark of control characters and blanks', { remark: ' \u0007\u001b \u007f\u0085 ', videoId: 5 }, 400],
       ['a remark over 500 characters', { remark: '长'.repeat(501), videoId: 5 }, 400],
       ['an unknown title', { remark: '无法播放', videoId: 999999 }, 404],
       ['an episode of another title', { remark: '无法播放', videoId: 5, playId: 1 }, 404],

@@ -148,7 +148,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const remark = request.body.remark.trim()
-      if (remark.length === 0 || [...remark].length > MAX_REMARK) {
+      // Control characters say nothing: a remark of only those and blanks is empty.
+      if (remark.replace(/[\s\p{Cc}]+/gu, '') === '' || [...remark].length > MAX_REMARK) {
         throw new EnvelopeError(400, `问题描述需为 1 到 ${MAX_REMARK} 个字`)
       }
       const { videoId, playId } = requireTitle(catalogue, request.body)
