@@ -9,7 +9,7 @@ import { createDataAccess } from './db'
 import { openDatabase } from './db/connection'
 import { ensureDemoUser } from './demo/demoUser'
 import { seedDemoCatalogue } from './demo/seed'
-import { envelope, failure, installErrorHandling, MESSAGES } from './errors'
+import { answerClientError, envelope, failure, installErrorHandling, MESSAGES } from './errors'
 import { checkClientHeaders, identifyViewer } from './guards'
 import { accountRoutes } from './routes/accounts'
 import { catalogueRoutes } from './routes/catalogue'
@@ -48,6 +48,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     // Bodies keep their JSON types: `true` or "5" must not turn into an id.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // An address the router cannot read (a broken escape, an overlong id) is a bad parameter.
+    clientErrorHandler: answerClientError,
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code, url: request.url }, 'rejected request')
       return (reply as FastifyReply).code(200).send(failure(400, MESSAGES.badRequest))

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../contract'
 import { TestViewer } from './testing/apiClient'
@@ -112,5 +113,30 @@ describe('bad inputs', () => {
     expect(reply.status).toBe(http)
     expect(await reply.json()).toMatchObject({ status: http, data: null })
     expect(snapshot()).toEqual(before)
+  })
+})
+
+/** Writes raw bytes to the server and reads its whole answer. */
+function rawExchange(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(server.origin).port), '127.0.0.1')
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString()))
+    socket.on('end', () => resolve(answer))
+    socket.on('error', reject)
+    socket.write(text)
+  })
+}
+
+describe('requests Node cannot read', () => {
+  it.each([
+    ['oversized headers', `GET /api/category HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a header without its colon', 'GET /api/category HTTP/1.1\r\nHost x\r\n\r\n', 400],
+  ])('answer %s with an envelope', async (_name, request, status) => {
+    const answer = await rawExchange(request)
+    const [head = '', body = ''] = answer.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(head.toLowerCase()).toContain('content-type: application/json; charset=utf-8')
+    expect(JSON.parse(body)).toEqual({ status, message: expect.stringMatching(/[\u4e00-\u9fff]/), data: null })
   })
 })

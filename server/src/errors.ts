@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { successCode, type ApiEnvelope } from '../../contract'
 
@@ -30,6 +32,8 @@ export const MESSAGES = {
   tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器内部错误',
   signInFirst: '请先登录',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时',
 } as const
 
 /** Fastify's own client-side failures (bad JSON, wrong content type...) by code. */
@@ -66,4 +70,35 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(failure(500, MESSAGES.internal))
   })
+}
+
+/** What a request that Node's parser refused is answered, by the parser's error code. */
+function clientFault(code: string | undefined): { status: number; message: string } {
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: MESSAGES.headersTooLarge }
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: MESSAGES.requestTimeout }
+  return { status: 400, message: MESSAGES.badRequest }
+}
+
+/**
+ * Requests that never reach Fastify's router (oversized headers, a broken request line)
+ * get an envelope too, written straight to the socket, which then closes.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const { status, message } = clientFault(error.code)
+  const body = JSON.stringify(failure(status, message))
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+      'Connection: close',
+      'Cache-Control: no-store',
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      '',
+      body,
+    ].join('\r\n'),
+  )
 }
