@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
@@ -156,9 +156,37 @@ function migrate(db: Db): void {
   }
 }
 
+/**
+ * Creates the missing folders one level at a time. Node's recursive mkdir loops
+ * forever on some paths it cannot create (under /proc, for one).
+ */
+function makeFolders(folder: string): void {
+  const missing: string[] = []
+  for (let current = resolve(folder); !existsSync(current); current = dirname(current)) missing.unshift(current)
+  for (const each of missing) {
+    try {
+      mkdirSync(each)
+    } catch (error) {
+      throw new Error(`cannot create the folder ${each}: ${(error as Error).message}`, { cause: error })
+    }
+  }
+}
+
+/** A new database file is readable by its owner alone; SQLite gives its journal files the same mode. */
+function createPrivately(path: string): void {
+  try {
+    closeSync(openSync(path, 'a', 0o600))
+  } catch (error) {
+    throw new Error(`cannot create or open ${path}: ${(error as Error).message}`, { cause: error })
+  }
+}
+
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    makeFolders(dirname(path))
+    createPrivately(path)
+  }
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
