@@ -37,14 +37,24 @@ function installJsonParser(app: FastifyInstance): void {
   })
 }
 
+function openNamedDatabase(path: string) {
+  try {
+    return openDatabase(path)
+  } catch (error) {
+    throw new Error(`VELMORA_DB (${path}): ${(error as Error).message}`, { cause: error })
+  }
+}
+
 /** Builds the whole server: database, API, client files. `main.ts` only runs it. */
 export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.dbPath)
+  const db = openNamedDatabase(settings.dbPath)
   const data = createDataAccess(db)
 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, which only the listed proxies may set.
+    trustProxy: settings.trustProxy,
     // Bodies keep their JSON types: `true` or "5" must not turn into an id.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // An address the router cannot read (a broken escape, an overlong id) is a bad parameter.

@@ -1,3 +1,5 @@
+import ipaddr from 'ipaddr.js'
+
 /** Everything the operator can set, read once from the environment at start. */
 export interface RateLimitSettings {
   /** Requests allowed per window and key. */
@@ -48,8 +50,13 @@ export interface ServerSettings {
   /** Largest request body accepted, in bytes. */
   bodyLimit: number
   /** Log level of the server's logger; 'silent' turns it off. */
-  logLevel: string
+  logLevel: LogLevel
+  /** Reverse proxies whose X-Forwarded-For, -Proto and -Host are believed; false believes none. */
+  trustProxy: string[] | false
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -58,14 +65,61 @@ function text(env: Env, name: string): string | undefined {
   return value ? value : undefined
 }
 
-function integer(env: Env, name: string, fallback: number, min: number): number {
+/** Whole numbers in plain decimal digits only: "0x1F90", "1e3" or "8080.0" are refused. */
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const value = text(env, name)
   if (value === undefined) return fallback
-  const parsed = Number(value)
-  if (!Number.isSafeInteger(parsed) || parsed < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`)
+  const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN
+  if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`
+    throw new Error(`${name} must be a whole number ${range}, got "${value}"`)
   }
   return parsed
+}
+
+const TRUE_WORDS = ['1', 'true', 'yes', 'on']
+const FALSE_WORDS = ['0', 'false', 'no', 'off']
+
+function isOff(value: string): boolean {
+  return FALSE_WORDS.includes(value.toLowerCase())
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (TRUE_WORDS.includes(value.toLowerCase())) return true
+  if (isOff(value)) return false
+  throw new Error(`${name} must be one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(', ')}, got "${value}"`)
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
+  }
+  return value as T
+}
+
+/** Names that Fastify's proxy check knows for whole ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * The reverse proxies whose X-Forwarded-* headers are believed: off, or their
+ * addresses and ranges. "true" is refused: believing every sender lets anyone
+ * pick the address that the rate limits count.
+ */
+function trustedProxies(env: Env, name: string): string[] | false {
+  const value = text(env, name)
+  if (value === undefined || isOff(value)) return false
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  const bad = entries.find((entry) => !PROXY_RANGE_NAMES.includes(entry) && !ipaddr.isValid(entry) && !ipaddr.isValidCIDR(entry))
+  if (bad !== undefined || entries.length === 0) {
+    throw new Error(
+      `${name} must be off or the addresses of the reverse proxies (for example 127.0.0.1 or 10.0.0.0/8; also ${PROXY_RANGE_NAMES.join(', ')}), got "${value}"`,
+    )
+  }
+  return entries
 }
 
 function absoluteUrl(env: Env, name: string): string | undefined {
@@ -81,9 +135,9 @@ function absoluteUrl(env: Env, name: string): string | undefined {
 export function loadSettings(env: Env = process.env): ServerSettings {
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
-    port: integer(env, 'PORT', 8080, 0),
+    port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath: text(env, 'VELMORA_DB') ?? 'data/velmora.db',
-    seed: text(env, 'VELMORA_SEED') !== '0',
+    seed: boolean(env, 'VELMORA_SEED', true),
     demoUser: text(env, 'VELMORA_DEMO_USER'),
     demoPassword: env.VELMORA_DEMO_PASSWORD || undefined,
     corsOrigins: (text(env, 'VELMORA_CORS_ORIGINS') ?? '')
@@ -114,9 +168,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       timeoutMs: integer(env, 'VELMORA_PROXY_TIMEOUT_MS', 5000, 1),
       maxBytes: integer(env, 'VELMORA_PROXY_MAX_BYTES', 10 * 1024 * 1024, 1),
       maxRedirects: integer(env, 'VELMORA_PROXY_MAX_REDIRECTS', 3, 0),
-      allowPrivate: text(env, 'VELMORA_PROXY_ALLOW_PRIVATE') === '1',
+      allowPrivate: boolean(env, 'VELMORA_PROXY_ALLOW_PRIVATE', false),
     },
     bodyLimit: integer(env, 'VELMORA_BODY_LIMIT', 64 * 1024, 1024),
-    logLevel: text(env, 'VELMORA_LOG_LEVEL') ?? 'info',
+    logLevel: oneOf(env, 'VELMORA_LOG_LEVEL', 'info', LOG_LEVELS),
+    trustProxy: trustedProxies(env, 'VELMORA_TRUST_PROXY'),
   }
 }

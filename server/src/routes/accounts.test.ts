@@ -252,6 +252,21 @@ describe('request rate limit', () => {
     }
   })
 
+  it.each([
+    ['behind a trusted proxy keys on the forwarded client address', ['127.0.0.1'], 200],
+    ['without a trusted proxy ignores what X-Forwarded-For claims', false as const, 429],
+  ])('%s', async (_name, trustProxy, secondClient) => {
+    const limited = await startTestServer({ rateLimit: { max: 2, windowMs: 60_000 }, trustProxy })
+    try {
+      const viewer = new TestViewer(limited.apiBase)
+      const from = (client: string) => viewer.send('GET', 'category', undefined, { 'x-forwarded-for': client })
+      expect([(await from('203.0.113.1')).http, (await from('203.0.113.1')).http, (await from('203.0.113.1')).http]).toEqual([200, 200, 429])
+      expect((await from('203.0.113.2')).http).toBe(secondClient)
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('limits the API per address but not the fixed resources a page loads by the dozen', async () => {
     const limited = await startTestServer({ rateLimit: { max: 3, windowMs: 60_000 } })
     try {
