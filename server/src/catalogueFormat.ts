@@ -9,6 +9,14 @@ export interface CatalogueFile {
   videos: VideoInput[]
 }
 
+/** What the database holds already: slugs by which titles may name a category, and each category's children. */
+export interface ExistingCategories {
+  slugs: ReadonlyMap<string, number>
+  childrenOf: ReadonlyMap<number, readonly number[]>
+}
+
+export const NO_CATEGORIES: ExistingCategories = { slugs: new Map(), childrenOf: new Map() }
+
 export type CatalogueCheck = { ok: true; catalogue: CatalogueFile } | { ok: false; errors: string[] }
 
 const MAX_ID = 999_999_999
@@ -45,7 +53,7 @@ function isAddress(value: unknown): value is string {
   }
 }
 
-export function checkCatalogue(input: unknown, existingSlugs: ReadonlyMap<string, number> = new Map()): CatalogueCheck {
+export function checkCatalogue(input: unknown, existing: ExistingCategories = NO_CATEGORIES): CatalogueCheck {
   const errors: string[] = []
   const fail = (where: string, problem: string) => {
     if (errors.length < MAX_ERRORS) errors.push(`${where}: ${problem}`)
@@ -58,9 +66,10 @@ export function checkCatalogue(input: unknown, existingSlugs: ReadonlyMap<string
   if (errors.length > 0) return { ok: false, errors }
 
   const categories: CategoryInput[] = []
-  const slugs = new Map(existingSlugs)
+  const slugs = new Map(existing.slugs)
   const fileCategoryIds = new Set<number>()
   const fileSlugs = new Set<string>()
+  const demotions: [where: string, id: number][] = []
 
   function category(raw: unknown, where: string, parentId: number, sort: number): boolean {
     if (!isRecord(raw)) return fail(where, 'must be an object'), false
@@ -94,9 +103,17 @@ export function checkCatalogue(input: unknown, existingSlugs: ReadonlyMap<string
     children.forEach((child, childIndex) => {
       const childWhere = `${where}.children[${childIndex}]`
       if (isRecord(child) && child.children !== undefined) fail(childWhere, 'categories have two levels only')
-      category(child, childWhere, (raw as Json).id as number, childIndex)
+      if (category(child, childWhere, (raw as Json).id as number, childIndex)) demotions.push([childWhere, (child as Json).id as number])
     })
   })
+
+  // A category with children in the database cannot become a child unless the file moves them too.
+  for (const [where, id] of demotions) {
+    const staying = (existing.childrenOf.get(id) ?? []).filter((child) => !fileCategoryIds.has(child))
+    if (staying.length > 0) {
+      fail(`${where} (id ${id})`, `category ${id} has children (${staying.join(', ')}) and cannot become a child: categories have two levels only`)
+    }
+  }
 
   const videos: VideoInput[] = []
   const videoIds = new Set<number>()

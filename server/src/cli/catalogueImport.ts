@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { checkCatalogue } from '../catalogueFormat'
-import { existingCategorySlugs, importCatalogue } from '../db/catalogueImport'
+import { checkCatalogue, NO_CATEGORIES } from '../catalogueFormat'
+import { existingCategories, importCatalogue } from '../db/catalogueImport'
 import { openCliDatabase } from './cliDatabase'
 
 const USAGE = 'usage: npm run catalogue:import -- [--replace] FILE.json'
@@ -37,7 +37,7 @@ export function runCatalogueImport(args: string[], env: NodeJS.ProcessEnv, io: C
   const db = openCliDatabase(env, io)
   if (db === undefined) return 1
   try {
-    const check = checkCatalogue(input, replace ? new Map() : existingCategorySlugs(db))
+    const check = checkCatalogue(input, replace ? NO_CATEGORIES : existingCategories(db))
     if (!check.ok) {
       io.err(`${file}: nothing imported, ${check.errors.length} problem(s):`)
       for (const error of check.errors) io.err(`  ${error}`)

@@ -95,6 +95,26 @@ describe('catalogue:import', () => {
     withDb((db) => expect(createCatalogue(db).listCategories()).toEqual([]))
   })
 
+  // Film (1, with its child 11 in the database) put under a new top-level category.
+  const demoted = { categories: [{ id: 2, name: '剧集', url: 'series', children: [{ id: 1, name: '电影', url: 'movie' }] }] }
+
+  it('refuses to make a top-level category that has children in the database a child, naming the record', () => {
+    runCatalogueImport([catalogueFile(validCatalogue)], env, capture())
+    const io = capture()
+    expect(runCatalogueImport([catalogueFile(demoted)], env, io)).toBe(1)
+    expect(io.lines.join('\n')).toContain('categories[0].children[0] (id 1): category 1 has children (11)')
+    withDb((db) => expect(createCatalogue(db).categoryById(1)?.parent_id).toBe(0))
+  })
+
+  it.each([
+    ['its children move elsewhere in the same file', [], { categories: [...demoted.categories, { id: 3, name: '其他', url: 'other', children: [{ id: 11, name: '动作片', url: 'action' }] }] }],
+    ['the whole catalogue is replaced', ['--replace'], demoted],
+  ])('lets a category become a child when %s', (_name, flags, file) => {
+    runCatalogueImport([catalogueFile(validCatalogue)], env, capture())
+    expect(runCatalogueImport([...flags, catalogueFile(file)], env, capture())).toBe(0)
+    withDb((db) => expect(createCatalogue(db).categoryById(1)?.parent_id).toBe(2))
+  })
+
   it('rolls back everything when the database refuses one record', () => {
     runCatalogueImport([catalogueFile({ ...validCatalogue, videos: [{ ...video, playlist: [{ ...episode, id: 7 }] }] })], env, capture())
     const clash = { categories: [], videos: [{ ...video, id: 5 }, { ...video, id: 6, playlist: [{ ...episode, id: 7 }] }] }

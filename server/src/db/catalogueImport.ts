@@ -1,11 +1,15 @@
-import type { CatalogueFile } from '../catalogueFormat'
+import type { CatalogueFile, ExistingCategories } from '../catalogueFormat'
 import { createCatalogueWriter } from './catalogueWriter'
 import type { Db } from './connection'
 
-/** Slugs already in the database, so the file may refer to them. */
-export function existingCategorySlugs(db: Db): Map<string, number> {
-  const rows = db.prepare<[], { url: string; id: number }>(`SELECT url, id FROM categories`).all()
-  return new Map(rows.map((row) => [row.url, row.id]))
+/** The categories already in the database, so the file may refer to them and keep the tree two levels deep. */
+export function existingCategories(db: Db): ExistingCategories {
+  const rows = db.prepare<[], { url: string; id: number; parent_id: number | null }>(`SELECT url, id, parent_id FROM categories`).all()
+  const childrenOf = new Map<number, number[]>()
+  for (const row of rows) {
+    if (row.parent_id !== null) childrenOf.set(row.parent_id, [...(childrenOf.get(row.parent_id) ?? []), row.id])
+  }
+  return { slugs: new Map(rows.map((row) => [row.url, row.id])), childrenOf }
 }
 
 /**
