@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { once } from 'node:events'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -164,6 +165,28 @@ describe('user:add', () => {
     const hash = withDb((db) => createAccounts(db).findUser('alice')?.password_hash)
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/)
     return expect(verifyPassword('open sesame', hash)).resolves.toBe(true)
+  })
+
+  // `script` runs the tool on a pseudo-terminal, as an operator would type at one.
+  it.runIf(existsSync('/usr/bin/script'))('asks for the password at a terminal without echoing it', async () => {
+    const tool = spawn('/usr/bin/script', ['-qec', `${process.execPath} --import tsx server/src/cli/userAdd.ts alice`, '/dev/null'], {
+      env: { ...process.env, ...env, VELMORA_PASSWORD: undefined },
+    })
+    let screen = ''
+    let typed = false
+    tool.stdout.on('data', (chunk: Buffer) => {
+      screen += chunk.toString()
+      if (!typed && screen.includes('password:')) {
+        typed = true
+        tool.stdin.write('open sesame\r')
+      }
+    })
+    const [status] = (await once(tool, 'close')) as [number]
+    expect(screen).toMatch(/created user "alice"/)
+    expect(screen).not.toContain('open sesame')
+    expect(status).toBe(0)
+    const hash = withDb((db) => createAccounts(db).findUser('alice')?.password_hash)
+    await expect(verifyPassword('open sesame', hash)).resolves.toBe(true)
   })
 
   it.each([

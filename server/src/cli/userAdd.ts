@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline'
 import { pathToFileURL } from 'node:url'
+import { read } from 'read'
 import { createAccounts } from '../db/accounts'
 import { hashPassword } from '../passwords'
 import { PASSWORD_MAX, USERNAME_MAX } from '../routes/accounts'
@@ -19,10 +20,21 @@ async function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
   }
 }
 
+/** Asked for at a terminal without echo, so the password shows neither on screen nor in the scrollback. */
+async function askAtTerminal(input: NodeJS.ReadableStream): Promise<string> {
+  const password = await read({ input, output: process.stderr, prompt: 'password: ', silent: true, replace: '' })
+  process.stderr.write('\n')
+  return password
+}
+
+function isTerminal(stream: NodeJS.ReadableStream): boolean {
+  return (stream as { isTTY?: boolean }).isTTY === true
+}
+
 /**
  * `user:add NAME`: creates an account. The password never comes as an argument (it would
- * show in the process list and shell history): VELMORA_PASSWORD, else the first line of
- * standard input.
+ * show in the process list and shell history): VELMORA_PASSWORD, else asked at the
+ * terminal, else the first line of standard input.
  */
 export async function runUserAdd(
   args: string[],
@@ -35,7 +47,13 @@ export async function runUserAdd(
     io.err(USAGE)
     return 2
   }
-  const password = env.VELMORA_PASSWORD ?? (await firstLine(stdin))
+  let password: string
+  try {
+    password = env.VELMORA_PASSWORD ?? (isTerminal(stdin) ? await askAtTerminal(stdin) : await firstLine(stdin))
+  } catch {
+    io.err('no account created: the password was not entered')
+    return 1
+  }
   if (password === '' || password.length > PASSWORD_MAX) {
     io.err(`the password must be 1 to ${PASSWORD_MAX} characters`)
     return 1
@@ -57,9 +75,6 @@ export async function runUserAdd(
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  if (process.stdin.isTTY && process.env.VELMORA_PASSWORD === undefined) {
-    console.error('password:')
-  }
   process.exitCode = await runUserAdd(process.argv.slice(2), process.env, process.stdin, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
