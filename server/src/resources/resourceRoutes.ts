@@ -72,6 +72,8 @@ export const resourceRoutes: FastifyPluginAsync<ResourceOptions> = async (app, {
     prefix: '/resource/app/',
     decorateReply: false,
     index: false,
+    // Hidden files stay private whatever the plugin's default.
+    dotfiles: 'ignore',
     suppressWarning: true,
     setHeaders(reply, filePath) {
       reply.header('content-disposition', attachmentHeader(filePath))
@@ -83,5 +85,6 @@ export const resourceRoutes: FastifyPluginAsync<ResourceOptions> = async (app, {
     prefix: '/resource/media/',
     decorateReply: false,
     index: false,
+    dotfiles: 'ignore',
   })
 }
