@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises'
-import { basename, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { basename, join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import '../context'
 import { failure } from '../errors'
+import { SERVER_DIR } from '../serverDir'
 import type { ServerSettings } from '../settings'
 import { coverSvg, type CoverSubject } from './coverSvg'
 
@@ -12,8 +12,8 @@ export interface ResourceOptions {
   settings: Pick<ServerSettings, 'appDir'>
 }
 
-export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))
-export const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url))
+export const ASSETS_DIR = join(SERVER_DIR, 'assets')
+export const MEDIA_DIR = join(SERVER_DIR, 'media')
 
 const FIXED_IMAGES = ['logo.png', 'image-fail.png'] as const
 const DAY_CACHE = 'public, max-age=86400'
