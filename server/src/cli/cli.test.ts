@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -10,6 +10,7 @@ import { createCatalogue } from '../db/catalogue'
 import { openDatabase } from '../db/connection'
 import { verifyPassword } from '../passwords'
 import { runCatalogueImport, type CliOutput } from './catalogueImport'
+import { runDbBackup } from './dbBackup'
 import { runUserAdd } from './userAdd'
 
 let dir: string
@@ -149,6 +150,32 @@ describe.each([
     const io = capture()
     expect(await run(io)).toBe(1)
     expect(io.lines).toEqual([expect.stringMatching(/^cannot open .*not-a-folder\/velmora\.db: /)])
+  })
+})
+
+describe('db:backup', () => {
+  it('copies the live database into a new file readable by its owner alone', async () => {
+    expect(await runUserAdd(['carol'], { ...env, VELMORA_PASSWORD: 'pw' }, Readable.from([]), capture())).toBe(0)
+    const target = join(dir, 'backup.db')
+    const io = capture()
+    expect(await runDbBackup([target], env, io)).toBe(0)
+    expect(io.lines[0]).toMatch(/^backed up \d+ pages to /)
+    expect(statSync(target).mode & 0o777).toBe(0o600)
+    const copy = openDatabase(target)
+    try {
+      expect(createAccounts(copy).findUser('carol')).toBeDefined()
+    } finally {
+      copy.close()
+    }
+  })
+
+  it('never overwrites a file', async () => {
+    const target = join(dir, 'taken.db')
+    writeFileSync(target, 'keep me')
+    const io = capture()
+    expect(await runDbBackup([target], env, io)).toBe(1)
+    expect(io.lines[0]).toMatch(/taken\.db: cannot create the backup: EEXIST/)
+    expect(readFileSync(target, 'utf8')).toBe('keep me')
   })
 })
 
