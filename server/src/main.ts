@@ -22,12 +22,26 @@ try {
   refuseToStart((error as Error).message)
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info(`${signal}: shutting down`)
-    void app.close().then(() => process.exit(0))
+/** Requests under way may finish within this; then every connection is cut. */
+const SHUTDOWN_GRACE_MS = 10_000
+
+/**
+ * Stops listening and lets the requests under way finish. A browser's kept-alive
+ * connection turns idle once its reply is out and is closed then, instead of holding
+ * the exit up until its keep-alive time runs out.
+ */
+function shutDown(signal: NodeJS.Signals): void {
+  app.log.info(`${signal}: shutting down`)
+  const closeIdle = setInterval(() => app.server.closeIdleConnections(), 50)
+  const cutAll = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS)
+  void app.close().then(() => {
+    clearInterval(closeIdle)
+    clearTimeout(cutAll)
+    process.exit(0)
   })
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shutDown(signal))
 
 try {
   await app.listen({ host: settings.host, port: settings.port })
