@@ -1,29 +1,11 @@
-// `npm start`: build the client when the build is missing or older than its sources,
-// then run the catalogue server, which serves the build and the API.
-import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+// `npm start`: makes sure the client and the compiled server are current, then runs the
+// server in this very process, so that signals sent to `npm start` reach it. Only node
+// and the production dependencies are needed when the build is current.
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ensureBuilt, ROOT } from './ensureBuilt.mjs'
 
-const root = new URL('..', import.meta.url).pathname
-const built = join(root, 'dist', 'index.html')
-const sources = ['src', 'public', 'contract', 'index.html', 'vite.config.ts', 'package.json']
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestMtime(join(path, name))), stat.mtimeMs)
-}
-
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) process.exit(result.status ?? 1)
-}
-
-const buildTime = existsSync(built) ? statSync(built).mtimeMs : 0
-const sourceTime = Math.max(...sources.map((name) => newestMtime(join(root, name))))
-if (buildTime < sourceTime) {
-  console.log('Building the client...')
-  run('npx', ['vite', 'build'])
-}
-run('npx', ['tsx', 'server/src/main.ts'])
+await ensureBuilt(['client', 'server'])
+// Stack traces in the log point into the sources rather than the bundle.
+process.setSourceMapsEnabled(true)
+await import(pathToFileURL(join(ROOT, 'server', 'dist', 'main.js')).href)

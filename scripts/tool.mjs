@@ -1,0 +1,10 @@
+// `npm run user:add`, `catalogue:import`, `db:backup`: runs the compiled tool named by
+// the first argument with the rest, after making sure the compiled server is current.
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { ensureBuilt, ROOT } from './ensureBuilt.mjs'
+
+const [tool, ...args] = process.argv.slice(2)
+await ensureBuilt(['server'])
+const result = spawnSync(process.execPath, ['--enable-source-maps', join(ROOT, 'server', 'dist', `${tool}.js`), ...args], { stdio: 'inherit' })
+process.exitCode = result.status ?? 1
