@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { startTestServer } from '../server/src/testing/startTestServer'
+import { buildClient } from '../scripts/build.mjs'
+import { startTestServer, type TestAccount } from '../server/src/testing/startTestServer'
 import { findChromium, NO_CHROMIUM_MESSAGE } from './harness'
 import { startStaticOrigin } from './staticOrigin'
 
@@ -12,34 +13,41 @@ declare module 'vitest' {
     appOrigin: string
     /** Another origin that serves the same build, whose API calls cross to `appOrigin`; empty without Chromium. */
     otherOrigin: string
+    /** An account on the server at `appOrigin`. */
+    e2eAccount: TestAccount
   }
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const clientDir = fileURLToPath(new URL('../dist', import.meta.url))
+const E2E_ACCOUNT: TestAccount = { username: 'e2e-viewer', password: 'e2e viewer pass' }
 
 /**
  * Serves one test build of the client from the real server on a random port, and the same build
  * from a second origin that the server allows, as a host build or a web client on its own host
  * talks to it. The build is made once both are listening, as it must name the server's address.
+ * It goes to a folder of its own: never the dist/ that `npm start` serves.
  */
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+  project.provide('e2eAccount', E2E_ACCOUNT)
   if (!findChromium()) {
     if (process.env.CI === 'true') throw new Error(NO_CHROMIUM_MESSAGE)
     project.provide('appOrigin', '')
     project.provide('otherOrigin', '')
     return undefined
   }
-  mkdirSync(clientDir, { recursive: true })
+  const clientDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-client-'))
   const other = await startStaticOrigin(clientDir)
-  const server = await startTestServer({ clientDir, corsOrigins: [other.origin] })
+  const server = await startTestServer({ clientDir, corsOrigins: [other.origin] }, [E2E_ACCOUNT])
+  const stop = async () => {
+    await Promise.all([server.close(), other.close()])
+    rmSync(clientDir, { recursive: true, force: true })
+  }
   const configured = process.env.VITE_BASE_URL
   try {
     process.env.VITE_BASE_URL = server.apiBase
     // The test build: the host preview ("?host=") is honoured in it.
-    await build({ root, mode: 'test', logLevel: 'warn' })
+    await buildClient({ outDir: clientDir, mode: 'test', logLevel: 'warn' })
   } catch (error) {
-    await Promise.all([server.close(), other.close()])
+    await stop()
     throw error
   } finally {
     if (configured === undefined) delete process.env.VITE_BASE_URL
@@ -47,7 +55,5 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   }
   project.provide('appOrigin', server.origin)
   project.provide('otherOrigin', other.origin)
-  return async () => {
-    await Promise.all([server.close(), other.close()])
-  }
+  return stop
 }

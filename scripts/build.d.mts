@@ -4,6 +4,7 @@ export const ROOT: string
 export interface BuildOptions {
   root?: string
   outDir?: string
+  mode?: string
   logLevel?: 'info' | 'warn' | 'error' | 'silent'
 }
 

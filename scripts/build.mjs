@@ -20,13 +20,14 @@ const SERVER_ENTRIES = {
 
 /**
  * A production build of the client, whatever NODE_ENV says: with NODE_ENV=development
- * (or test, under Vitest) Vite would put Vue's development build in it.
+ * (or test, under Vitest) Vite would put Vue's development build in it. `mode` picks
+ * the .env files and `import.meta.env.MODE` (the browser tests build in "test").
  */
-export async function buildClient({ root = ROOT, outDir = join(root, PARTS.client.outDir), logLevel = 'info' } = {}) {
+export async function buildClient({ root = ROOT, outDir = join(root, PARTS.client.outDir), mode = 'production', logLevel = 'info' } = {}) {
   const previous = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
-    await viteBuild({ root, mode: 'production', logLevel, build: { outDir, emptyOutDir: true } })
+    await viteBuild({ root, mode, logLevel, build: { outDir, emptyOutDir: true } })
   } finally {
     if (previous === undefined) delete process.env.NODE_ENV
     else process.env.NODE_ENV = previous
