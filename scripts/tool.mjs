@@ -4,7 +4,13 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureBuilt, ROOT } from './ensureBuilt.mjs'
 
-const [tool, ...args] = process.argv.slice(2)
+const TOOLS = ['user-add', 'catalogue-import', 'db-backup']
+
+const [tool = '', ...args] = process.argv.slice(2)
+if (!TOOLS.includes(tool)) {
+  console.error(`usage: node scripts/tool.mjs (${TOOLS.join(' | ')}) [ARGUMENTS]`)
+  process.exit(2)
+}
 await ensureBuilt(['server'])
 const result = spawnSync(process.execPath, ['--enable-source-maps', join(ROOT, 'server', 'dist', `${tool}.js`), ...args], { stdio: 'inherit' })
 process.exitCode = result.status ?? 1
