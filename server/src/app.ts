@@ -57,8 +57,9 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     trustProxy: settings.trustProxy,
     // Bodies keep their JSON types: `true` or "5" must not turn into an id.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-    // An address the router cannot read (a broken escape, an overlong id) is a bad parameter.
+    // Requests that Node's parser refuses (oversized headers) get an envelope too.
     clientErrorHandler: answerClientError,
+    // An address the router cannot read (a broken escape, an overlong id) is a bad parameter.
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code, url: request.url }, 'rejected request')
       return (reply as FastifyReply).code(200).send(failure(400, MESSAGES.badRequest))
