@@ -466,6 +466,7 @@ describe('late replies', () => {
     const reload = fetchCollectList()
     const request = await held.next('video/collect-list')
     await signOut()
+    ;(await held.next('logout')).answer(ok(null))
     request.answer(ok(titles(1)))
     await reload
     expect(collectList.value).toEqual([])
@@ -507,6 +508,7 @@ describe('late replies', () => {
     const refresh = refreshUserInfo()
     const request = await held.next('user/info')
     await signOut()
+    ;(await held.next('logout')).answer(ok(null))
     request.answer(ok(STALE_USER))
     await refresh
     expect({ ...UserInfo }).toEqual(DEFAULT_USER)
