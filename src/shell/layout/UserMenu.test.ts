@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { NDropdown } from 'naive-ui'
 import { BuildProfile } from '../../core/buildProfile'
+import { installInterception } from '../../core/request'
 import { removeStoredUser } from '../../core/secureUserStore'
 import { message } from '../../core/uiServices'
 import { UserInfo, forgetUser, setUser } from '../../core/userInfo'
@@ -35,6 +36,9 @@ async function mountMenu() {
 }
 
 describe('UserMenu', () => {
+  // The sign-out's request to end the session goes to the shared test server, like every call.
+  beforeAll(installInterception)
+
   afterEach(async () => {
     BuildProfile.isApp = false
     await forgetUser()
