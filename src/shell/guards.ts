@@ -14,10 +14,24 @@ export function publishPrimaryColor(): void {
   if (color) document.documentElement.style.setProperty('--primary-color', color)
 }
 
-/** Screens read numbers where the address holds digits, and trimmed texts. */
+/** Names of the path parameters that the route's pattern restricts to digits, such as `:videoId(\\d+)`. */
+function digitParamNames(to: RouteLocationNormalized): string[] {
+  const pattern = to.matched.at(-1)?.path ?? ''
+  return [...pattern.matchAll(/:(\w+)\(\\d\+\)/g)].map((match) => match[1] as string)
+}
+
+/**
+ * Screens read numbers where the address holds digits, and trimmed texts. A digits-only
+ * parameter is an id and always an integer, leading zeros or not ("/video/007" is title 7),
+ * where the general rule would keep "007" a text as it does for keywords.
+ */
 export function normalizeDestination(to: RouteLocationNormalized): void {
   normalizeParams(to.query as Record<string, unknown>)
-  normalizeParams(to.params as Record<string, unknown>)
+  const params = to.params as Record<string, unknown>
+  normalizeParams(params)
+  for (const name of digitParamNames(to)) {
+    if (typeof params[name] === 'string') params[name] = Number(params[name])
+  }
 }
 
 /** Runs before the destination screen exists, so a screen may still register its own handler. */
