@@ -278,6 +278,23 @@ describe('overlapping calls', () => {
     expect(randomList.value).toEqual([{ id: 91001 }])
     expect(VideoCache.findVideo(91002)).toBeDefined()
   })
+
+  it('related titles keep the reply of the latest request; a late earlier reply only reaches the cache', async () => {
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const stub = await startStubServer(async (request) => {
+      if (request.query.videoId === '1') await held
+      return { status: 200, message: '', data: [{ id: 92000 + Number(request.query.videoId) }] }
+    })
+    BuildProfile.baseURL = stub.apiBase
+    const first = fetchRelated(1)
+    await fetchRelated(2)
+    release()
+    await expect(first).resolves.toEqual([{ id: 92001 }])
+    await stub.close()
+    expect(relatedList.value).toEqual([{ id: 92002 }])
+    expect(VideoCache.findVideo(92001)).toBeDefined()
+  })
 })
 
 describe('recommendLimit by window width', () => {

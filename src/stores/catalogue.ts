@@ -39,13 +39,18 @@ export async function fetchCategoryPage(slug: string, page = 1): Promise<PageRes
   return result
 }
 
+// The related titles belong to the title asked about last: a reply for an earlier title that
+// arrives after a newer request was sent must not put that title's neighbours on screen.
+let latestRelated = 0
+
 export async function fetchRelated(videoId: number): Promise<Video[]> {
+  const request = ++latestRelated
   if (!AppConfig.recommend) {
     relatedList.value = []
     return []
   }
   const list = checkedData(await RequestClient.get('video/recommend-list', { videoId }), isVideoList)
-  relatedList.value = list
+  if (request === latestRelated) relatedList.value = list
   mergeVideos(list)
   return list
 }
