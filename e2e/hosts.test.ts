@@ -90,9 +90,12 @@ browserSuite('host preview', () => {
       const windowTitle = () => page.evaluate(() => window.hostPreview?.desktop?.title)
       await expect.poll(windowTitle).toBe('Velmora - 首页')
 
-      await page.locator('a[href^="/video/"]').first().click()
+      // The detail screen titles the page (and so the window) with the title's name.
+      const card = page.locator('a[href^="/video/"]').first()
+      const detailTitle = `Velmora - ${await card.locator('h3').textContent()}`
+      await card.click()
       await page.waitForURL(/\/video\/\d+$/)
-      await expect.poll(windowTitle).toBe('Velmora - 视频详情')
+      await expect.poll(windowTitle).toBe(detailTitle)
       await expect.poll(() => button('后退').isDisabled()).toBe(false)
       await button('后退').click()
       await page.waitForURL((url) => url.pathname === '/')
@@ -103,7 +106,7 @@ browserSuite('host preview', () => {
       await button('刷新').click()
       await page.waitForSelector('body.platform-msi')
       await group.waitFor({ state: 'visible' })
-      await expect.poll(windowTitle).toBe('Velmora - 视频详情')
+      await expect.poll(windowTitle).toBe(detailTitle)
       await page.context().close()
     })
   })

@@ -4,6 +4,7 @@ import { NPagination } from 'naive-ui'
 import type { Category, PageResult, Video } from '../../contract'
 import { useAndroidRuntime } from '../core/platform/android'
 import { FakeAndroidRuntime } from '../testing/fakeHosts'
+import { heldReply } from '../testing/heldReply'
 import { windowWidth } from '../core/windowState'
 import { scrollToTop } from '../shell/scroll'
 import { categories, fetchCategoryPage } from '../stores/catalogue'
@@ -24,17 +25,6 @@ const action: Category = { id: 3, name: '动作片', url: 'action', parent_id: 1
 function pageOf(page: number, count = 60): PageResult<Video> {
   const data = count ? [{ id: page * 100, title: `第${page}页`, category_id: action.id, definition: 'HD' }] : []
   return { count, pageCount: Math.ceil(count / 20) || 1, page, pageSize: 20, data }
-}
-
-/** A reply that arrives only when the test says so. */
-function heldReply<T>(): { promise: Promise<T>; answer: (value: T) => void; fail: () => void } {
-  let answer: (value: T) => void = () => undefined
-  let fail: () => void = () => undefined
-  const promise = new Promise<T>((resolve, reject) => {
-    answer = resolve
-    fail = () => reject(new Error('transport'))
-  })
-  return { promise, answer, fail }
 }
 
 const runtime = new FakeAndroidRuntime('ready')
