@@ -1,4 +1,13 @@
-import type { AndroidKey, AndroidRuntime, AndroidWindow, PullRefreshOptions } from '../core/platform/android'
+import type {
+  ActionSheet,
+  AndroidKey,
+  AndroidRuntime,
+  AndroidWindow,
+  NativeVideoOptions,
+  NativeVideoPlayer,
+  PullRefreshOptions,
+  ViewIntent,
+} from '../core/platform/android'
 import type { DesktopShell, PendingUpdate } from '../core/platform/desktop'
 
 /** A window of the fake Android runtime that records what the client asks of it. */
@@ -32,6 +41,32 @@ export class FakeAndroidWindow implements AndroidWindow {
   }
 }
 
+/** A native video player of the fake runtime that records what the client asks of it. */
+export class FakeNativeVideoPlayer implements NativeVideoPlayer {
+  styles: Partial<NativeVideoOptions>[] = []
+  rates: number[] = []
+  stops = 0
+  closed = false
+
+  constructor(
+    readonly elementId: string,
+    readonly options: NativeVideoOptions,
+  ) {}
+
+  setStyles(options: Partial<NativeVideoOptions>): void {
+    this.styles.push({ ...options })
+  }
+  close(): void {
+    this.closed = true
+  }
+  stop(): void {
+    this.stops++
+  }
+  playbackRate(rate: number): void {
+    this.rates.push(rate)
+  }
+}
+
 /**
  * The Android runtime as tests drive it. `situation` sets what the page shows:
  * "absent" (a browser), "loading" (signs of the runtime, not yet ready) or "ready".
@@ -43,6 +78,15 @@ export class FakeAndroidRuntime implements AndroidRuntime {
   toasts: string[] = []
   quits = 0
   previews: { urls: string[]; current: number; loop: boolean }[] = []
+  videoPlayers: FakeNativeVideoPlayer[] = []
+  sheets: ActionSheet[] = []
+  openedOutside: string[] = []
+  /** Each address and type an intent was started with, and how many intents were made. */
+  viewed: { address: string; type: string }[] = []
+  intentsMade = 0
+  /** Which step of the view intent the fake refuses, if any. */
+  intentRefusal: 'make' | 'start' | null = null
+  private sheetAnswers: ((index: number) => void)[] = []
   private readyListeners: (() => void)[] = []
   private keyListeners = new Map<AndroidKey, (() => void)[]>()
 
@@ -77,6 +121,35 @@ export class FakeAndroidRuntime implements AndroidRuntime {
   }
   previewImages(urls: string[], current: number, loop: boolean): void {
     this.previews.push({ urls, current, loop })
+  }
+  createVideoPlayer(elementId: string, options: NativeVideoOptions): NativeVideoPlayer {
+    const player = new FakeNativeVideoPlayer(elementId, { ...options })
+    this.videoPlayers.push(player)
+    return player
+  }
+  actionSheet(sheet: ActionSheet, onChoice: (index: number) => void): void {
+    this.sheets.push(sheet)
+    this.sheetAnswers.push(onChoice)
+  }
+  openOutside(address: string): void {
+    this.openedOutside.push(address)
+  }
+  makeViewIntent(): ViewIntent {
+    if (this.intentRefusal === 'make') throw new Error('class not found')
+    this.intentsMade++
+    return {
+      start: (address, type) => {
+        if (this.intentRefusal === 'start') throw new Error('no activity for the intent')
+        this.viewed.push({ address, type })
+      },
+    }
+  }
+
+  /** The viewer answers the oldest open sheet: 1 for its first button, 0 for cancel. */
+  answerSheet(index: number): void {
+    const answer = this.sheetAnswers.shift()
+    if (!answer) throw new Error('no action sheet is open')
+    answer(index)
   }
 
   /** The runtime fires "plusready". */
