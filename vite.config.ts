@@ -12,5 +12,6 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, proxy: devApiProxy(process.env) },
   preview: { host: '127.0.0.1', port: 8080 },
-  build: { outDir: 'dist', sourcemap: false },
+  // hls.js is one chunk of about 600 kB, fetched by the play screen for HLS streams only.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 650 },
 })

@@ -1,0 +1,72 @@
+import Player, { BasePlugin, Events } from 'xgplayer'
+import 'xgplayer/dist/index.min.css'
+import { isHlsAddress } from '../streamAddress'
+import type { PlayerOptions } from '../playerOptions'
+import { driveHls, type HlsEngineClass } from './hlsEngine'
+import { playsHlsNatively } from './nativeHls'
+import { xgConfig } from './xgConfig'
+
+export type PlayerNotice = 'complete' | 'ended'
+
+/** What the play screen needs of an in-page player. */
+export interface InPagePlayer {
+  on(notice: PlayerNotice, listener: () => void): void
+  once(notice: PlayerNotice, listener: () => void): void
+  /** Stops all loading and removes the player. */
+  destroy(): void
+}
+
+/** Keeps the player from giving the playlist address to its media element: hls.js feeds it instead. */
+class EngineFedSource extends BasePlugin {
+  static override get pluginName(): string {
+    return 'engineFedSource'
+  }
+
+  override beforePlayerInit(): void {
+    this.player.handleSource = false
+  }
+}
+
+const loadHlsEngine = (): Promise<HlsEngineClass> =>
+  import('hls.js').then(({ default: Hls }) => Hls as unknown as HlsEngineClass)
+
+function markLive(player: Player): void {
+  const controls = player.controls?.left
+  if (!controls) return
+  const marker = document.createElement('xg-icon')
+  marker.className = 'velmora-live-marker'
+  marker.textContent = '正在直播'
+  controls.appendChild(marker)
+}
+
+/** The HLS kind: our thin layer of hls.js under the player, where the platform does not play HLS itself. */
+function makeHlsPlayer(options: PlayerOptions): InPagePlayer {
+  if (playsHlsNatively(navigator.userAgent)) return new Player(xgConfig(options))
+  // Fetched while the player starts up; it is only needed once the player is complete.
+  const engine = loadHlsEngine()
+  const player = new Player({ ...xgConfig(options), plugins: [EngineFedSource] })
+  const stopEngine = driveHls(
+    {
+      media: player.media as HTMLMediaElement,
+      onceComplete: (listener) => player.once(Events.COMPLETE, listener),
+      play: () => void player.play()?.catch(() => undefined),
+      fail: (details) => (player as unknown as { errorHandler(name: string, error: unknown): void }).errorHandler('error', { code: 4, message: details }),
+      markLive: () => markLive(player),
+    },
+    options.url,
+    engine,
+  )
+  return {
+    on: (notice, listener) => player.on(notice, listener),
+    once: (notice, listener) => player.once(notice, listener),
+    destroy: () => {
+      stopEngine()
+      player.destroy()
+    },
+  }
+}
+
+/** The HLS kind for an address with ".m3u8" anywhere in it, the plain kind for every other. */
+export function makeInPagePlayer(options: PlayerOptions): InPagePlayer {
+  return isHlsAddress(options.url) ? makeHlsPlayer(options) : new Player(xgConfig(options))
+}
