@@ -71,7 +71,8 @@ export async function searchVideos(keywords: string, categoryId?: number, page =
   return result
 }
 
-export async function reportPlayError(remark: string, videoId: number, playId: number): Promise<unknown> {
+/** Without an episode the body carries no `playId`. */
+export async function reportPlayError(remark: string, videoId: number, playId?: number): Promise<unknown> {
   const { data } = await RequestClient.post('video/report', { remark, videoId, playId })
   message.success('提交成功，感谢！')
   return data
