@@ -15,6 +15,8 @@ declare module 'vitest' {
     otherOrigin: string
     /** An account on the server at `appOrigin`. */
     e2eAccount: TestAccount
+    /** That server's database file, for tests that check what it stored. */
+    appDbPath: string
   }
 }
 
@@ -32,14 +34,19 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     if (process.env.CI === 'true') throw new Error(NO_CHROMIUM_MESSAGE)
     project.provide('appOrigin', '')
     project.provide('otherOrigin', '')
+    project.provide('appDbPath', '')
     return undefined
   }
   const clientDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-client-'))
+  // A database file rather than memory, so that tests can read what the server stored.
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-data-'))
+  const dbPath = join(dataDir, 'velmora.db')
   const other = await startStaticOrigin(clientDir)
-  const server = await startTestServer({ clientDir, corsOrigins: [other.origin] }, [E2E_ACCOUNT])
+  const server = await startTestServer({ clientDir, corsOrigins: [other.origin], dbPath }, [E2E_ACCOUNT])
   const stop = async () => {
     await Promise.all([server.close(), other.close()])
     rmSync(clientDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
   }
   const configured = process.env.VITE_BASE_URL
   try {
@@ -55,5 +62,6 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   }
   project.provide('appOrigin', server.origin)
   project.provide('otherOrigin', other.origin)
+  project.provide('appDbPath', dbPath)
   return stop
 }

@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import Database from 'better-sqlite3'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { describe, inject, it } from 'vitest'
 
@@ -64,6 +65,16 @@ export function appOrigin(): string {
 /** Another origin serving the same build; its API calls go to `appOrigin` across origins. */
 export function otherOrigin(): string {
   return inject('otherOrigin')
+}
+
+/** Rows of the server's own database, read-only, to check what it stored. */
+export function storedRows<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(inject('appDbPath'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
 }
 
 /**
