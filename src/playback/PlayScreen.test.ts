@@ -21,7 +21,7 @@ import { makeInPagePlayer, type InPagePlayer, type PlayerNotice } from './player
 import PlayScreen from './PlayScreen.vue'
 
 vi.mock('../core/progressBar', () => ({ startProgress: vi.fn(), finishProgress: vi.fn() }))
-vi.mock('./players/inPagePlayer', () => ({ makeInPagePlayer: vi.fn() }))
+vi.mock('./players/inPagePlayer', () => ({ makeInPagePlayer: vi.fn(), prepareInPagePlayer: vi.fn() }))
 vi.mock('../stores/account', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../stores/account')>()),
   logPlay: vi.fn(async () => undefined),

@@ -13,7 +13,7 @@ import { findVideo } from '../stores/videoCache'
 import { nextEpisode } from './autoAdvance'
 import { closeNativePlayer, currentNativePlayer, ensureNativePlayer } from './nativePlayer'
 import { playerHeight, playerOptions } from './playerOptions'
-import { makeInPagePlayer, type InPagePlayer } from './players/inPagePlayer'
+import { makeInPagePlayer, prepareInPagePlayer, type InPagePlayer } from './players/inPagePlayer'
 import { isWebAddress, refuseStream } from './streamAddress'
 
 /** The wait before an in-page player is made, and before the native player takes its speed. */
@@ -67,6 +67,7 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
   function makeInPage(title: Video, episode: PlayItem): void {
     destroyPlayer()
     const height = playerHeight()
+    prepareInPagePlayer(episode.src)
     pendingMaking = setTimeout(() => {
       pendingMaking = undefined
       const element = playerElement.value

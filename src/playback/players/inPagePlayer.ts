@@ -27,8 +27,26 @@ class EngineFedSource extends BasePlugin {
   }
 }
 
-const loadHlsEngine = (): Promise<HlsEngineClass> =>
-  import('hls.js').then(({ default: Hls }) => Hls as unknown as HlsEngineClass)
+let hlsEngine: Promise<HlsEngineClass> | null = null
+
+/**
+ * Starts fetching hls.js for a player about to be made for this address, so that the engine
+ * is in by the time the player is complete; nothing for other addresses.
+ */
+export function prepareInPagePlayer(url: string): void {
+  if (isHlsAddress(url) && !playsHlsNatively(navigator.userAgent)) void loadHlsEngine()
+}
+
+function loadHlsEngine(): Promise<HlsEngineClass> {
+  hlsEngine ??= import('hls.js').then(
+    ({ default: Hls }) => Hls as unknown as HlsEngineClass,
+    (error: unknown) => {
+      hlsEngine = null // a later player may try again
+      throw error
+    },
+  )
+  return hlsEngine
+}
 
 function markLive(player: Player): void {
   const controls = player.controls?.left
@@ -42,7 +60,7 @@ function markLive(player: Player): void {
 /** The HLS kind: our thin layer of hls.js under the player, where the platform does not play HLS itself. */
 function makeHlsPlayer(options: PlayerOptions): InPagePlayer {
   if (playsHlsNatively(navigator.userAgent)) return new Player(xgConfig(options))
-  // Fetched while the player starts up; it is only needed once the player is complete.
+  // Usually in already (see prepareInPagePlayer); it is needed only once the player is complete.
   const engine = loadHlsEngine()
   const player = new Player({ ...xgConfig(options), plugins: [EngineFedSource] })
   const stopEngine = driveHls(
