@@ -1,18 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { build, type Rollup } from 'vite'
+import type { Rollup } from 'vite'
 import type { Benchmark } from './benchmark'
+import { buildClient } from './clientBuild'
 
 type OutputAsset = Rollup.OutputAsset
 type OutputChunk = Rollup.OutputChunk
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-
 /** The lazily imported screens that "/" shows before its first paint: the frame and the home grid. */
 const HOME_ROUTE_MODULES = ['src/shell/MainLayout.vue', 'src/screens/HomeScreen.vue']
+const PLAY_SCREEN_MODULE = 'src/playback/PlayScreen.vue'
 
 /** What belongs to later screens and must stay out of the home route's load, by module path. */
 const KEPT_OUT = [
@@ -28,6 +27,11 @@ const NOT_SHIPPED = [
   { name: 'the host preview', path: '/src/testing/' },
 ]
 
+interface ChunkSize {
+  file: string
+  gzip: number
+}
+
 interface BundleFigures {
   /** Gzip bytes of the JavaScript that "/" loads before its first screen. */
   homeJs: number
@@ -38,18 +42,8 @@ interface BundleFigures {
   leaked: string[]
   /** Names of the `NOT_SHIPPED` entries found in any chunk. */
   shipped: string[]
-}
-
-async function buildClient(outDir: string): Promise<Rollup.RollupOutput> {
-  const result = await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  })
-  const output = Array.isArray(result) ? result[0] : result
-  if (!output || !('output' in output)) throw new Error('vite build gave no bundle')
-  return output
+  /** What the play route loads beyond the home route. */
+  play: { entering: ChunkSize[]; onDemand: ChunkSize[]; css: number }
 }
 
 function gzipBytes(source: string | Uint8Array): number {
@@ -66,10 +60,39 @@ function homeChunks(chunks: Map<string, OutputChunk>): Set<OutputChunk> {
   }
   // By the modules a chunk holds: a screen's chunk that shares code with another lazy chunk has no facade.
   for (const chunk of chunks.values()) {
-    const ids = chunk.moduleIds.map((id) => id.replaceAll('\\', '/'))
-    if (chunk.isEntry || HOME_ROUTE_MODULES.some((module) => ids.some((id) => id.endsWith(module)))) visit(chunk)
+    if (chunk.isEntry || HOME_ROUTE_MODULES.some((module) => holds(chunk, module))) visit(chunk)
   }
   return loaded
+}
+
+function holds(chunk: OutputChunk, module: string): boolean {
+  return chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(module))
+}
+
+interface PlayRoute {
+  /** Loaded on entering the play route, beyond what the home route loaded. */
+  entering: Set<OutputChunk>
+  /** Fetched by those only when needed: hls.js for an HLS stream. */
+  onDemand: Set<OutputChunk>
+}
+
+/** The play screen's chunks that the home route has not loaded, by when they are fetched. */
+function playRouteChunks(chunks: Map<string, OutputChunk>, home: Set<OutputChunk>): PlayRoute {
+  const entering = new Set<OutputChunk>()
+  const visit = (chunk: OutputChunk | undefined): void => {
+    if (!chunk || home.has(chunk) || entering.has(chunk)) return
+    entering.add(chunk)
+    for (const file of chunk.imports) visit(chunks.get(file))
+  }
+  visit([...chunks.values()].find((chunk) => holds(chunk, PLAY_SCREEN_MODULE)))
+  const onDemand = new Set<OutputChunk>()
+  for (const chunk of entering) {
+    for (const file of chunk.dynamicImports) {
+      const wanted = chunks.get(file)
+      if (wanted && !home.has(wanted) && !entering.has(wanted)) onDemand.add(wanted)
+    }
+  }
+  return { entering, onDemand }
 }
 
 function leakedLibraries(chunks: Iterable<OutputChunk>, kept = KEPT_OUT): string[] {
@@ -92,7 +115,23 @@ async function measureBundle(): Promise<BundleFigures> {
       .filter((chunk) => !home.has(chunk))
       .map((chunk) => ({ file: chunk.fileName, gzip: gzipBytes(chunk.code) }))
       .reduce((largest, chunk) => (chunk.gzip > largest.gzip ? chunk : largest), { file: '(none)', gzip: 0 })
-    return { homeJs, homeCss, largestLazy, leaked: leakedLibraries(home), shipped: leakedLibraries(chunks.values(), NOT_SHIPPED) }
+    const route = playRouteChunks(chunks, home)
+    const sizes = (set: Set<OutputChunk>): ChunkSize[] =>
+      [...set].map((chunk) => ({ file: chunk.fileName, gzip: gzipBytes(chunk.code) })).sort((a, b) => b.gzip - a.gzip)
+    const playCssFiles = new Set([...route.entering].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
+    const play = {
+      entering: sizes(route.entering),
+      onDemand: sizes(route.onDemand),
+      css: [...playCssFiles].filter((file) => !homeCssFiles.has(file)).reduce((sum, file) => sum + gzipBytes(assets.get(file)?.source ?? ''), 0),
+    }
+    return {
+      homeJs,
+      homeCss,
+      largestLazy,
+      leaked: leakedLibraries(home),
+      shipped: leakedLibraries(chunks.values(), NOT_SHIPPED),
+      play,
+    }
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
@@ -104,10 +143,15 @@ async function run(): Promise<string[]> {
   const figures = await measureBundle()
   const leaks = figures.leaked.length ? `LOADS ${figures.leaked.join(', ')}` : `loads none of ${KEPT_OUT.map(({ name }) => name).join(', ')}`
   const shipped = figures.shipped.length ? `CARRIES ${figures.shipped.join(', ')}` : `carries none of ${NOT_SHIPPED.map(({ name }) => name).join(', ')}`
+  const { play } = figures
+  const total = (list: ChunkSize[]): number => list.reduce((sum, chunk) => sum + chunk.gzip, 0)
+  const listed = (list: ChunkSize[]): string => list.map((chunk) => `${chunk.file} ${kilobytes(chunk.gzip)}`).join(', ')
   return [
     `bundle (gzip) home route JS ${kilobytes(figures.homeJs)}, CSS ${kilobytes(figures.homeCss)}; ` +
       `largest lazy chunk ${figures.largestLazy.file} ${kilobytes(figures.largestLazy.gzip)}; home route ${leaks}; ` +
       `the build ${shipped}`,
+    `bundle (gzip) play route, beyond the home route: on entering JS ${kilobytes(total(play.entering))} ` +
+      `(${listed(play.entering)}), CSS ${kilobytes(play.css)}; on demand JS ${kilobytes(total(play.onDemand))} (${listed(play.onDemand)})`,
   ]
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildClient } from '../scripts/build.mjs'
 import { startTestServer, type TestAccount } from '../server/src/testing/startTestServer'
-import { findChromium, NO_CHROMIUM_MESSAGE } from './harness'
+import { findChromium, NO_CHROMIUM_MESSAGE } from './browser'
 import { startStaticOrigin } from './staticOrigin'
 
 declare module 'vitest' {
