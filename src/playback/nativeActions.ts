@@ -17,7 +17,7 @@ export function chooseOpenMode(src: string): void {
 }
 
 /** The speeds the sheet offers: every one but the last (the settings drawer still offers that). */
-export function sheetRates(): number[] {
+function sheetRates(): number[] {
   return playbackRateOptions.value.slice(0, -1)
 }
 

@@ -3,7 +3,7 @@ import { androidRuntime, type NativeVideoOptions, type NativeVideoPlayer } from 
 /** The page element the native player lays itself over. */
 export const NATIVE_PLAYER_ELEMENT_ID = 'player'
 
-export interface NativePlayerRequest {
+interface NativePlayerRequest {
   src: string
   autoplay: boolean
   poster: string

@@ -17,10 +17,10 @@ import { makeInPagePlayer, prepareInPagePlayer, type InPagePlayer } from './play
 import { isWebAddress, refuseStream } from './streamAddress'
 
 /** The wait before an in-page player is made, and before the native player takes its speed. */
-export const IN_PAGE_PLAYER_DELAY_MS = 100
-export const NATIVE_SPEED_DELAY_MS = 200
+const IN_PAGE_PLAYER_DELAY_MS = 100
+const NATIVE_SPEED_DELAY_MS = 200
 
-export interface PlayRouteInputs {
+interface PlayRouteInputs {
   videoId: number
   playId: number
 }

@@ -10,7 +10,7 @@ export interface ReportTarget {
   item?: PlayItem
 }
 
-export const REPORT_START_TEXT = '无法播放'
+const REPORT_START_TEXT = '无法播放'
 
 /**
  * The "提交错误" dialog, which starts with "无法播放" every time. Confirming without a title or

@@ -19,7 +19,7 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
-export type StreamAction = '播放' | '下载' | '打开'
+type StreamAction = '播放' | '下载' | '打开'
 
 /** Tells the viewer why a stream with another kind of address goes nowhere. */
 export function refuseStream(action: StreamAction): void {
