@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { HEADER } from '../../contract'
+import { LiveCatalogue } from './catalogue/liveCatalogue'
 import { installClientServing } from './clientServing'
 import './context'
 import { createDataAccess } from './db'
@@ -68,11 +69,20 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   app.decorate('data', data)
   app.decorate('settings', settings)
   app.decorateRequest('viewer', null as unknown as never)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await app.liveCatalogue?.settled()
+    await data.close()
+  })
 
   try {
     if (settings.seed) seedDemoCatalogue(db)
     await ensureDemoUser(data.accounts, settings)
+    app.decorate(
+      'liveCatalogue',
+      await LiveCatalogue.load(data.catalogue, {
+        onError: (error) => app.log.error({ err: error }, 'catalogue could not be read again'),
+      }),
+    )
     installJsonParser(app)
     installErrorHandling(app)
     // API replies carry tokens and personal lists: no cache, the browser's included, may keep them.
@@ -111,7 +121,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
         },
       },
       async (_request, reply) => {
-        if (!db.open) return reply.code(503).send(failure(503, '数据库不可用'))
+        if (!(await data.isHealthy())) return reply.code(503).send(failure(503, '数据库不可用'))
         return envelope({ database: 'open' })
       },
     )
@@ -121,7 +131,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       async (api) => {
         api.addHook('onRequest', async (request, reply) => {
           checkClientHeaders(request, settings.proofSkewSeconds)
-          request.viewer = identifyViewer(request, reply, data.accounts)
+          request.viewer = await identifyViewer(request, reply, data.accounts)
         })
         await api.register(catalogueRoutes)
         await api.register(accountRoutes)

@@ -10,7 +10,7 @@ let viewer: TestViewer
 const TABLES = ['categories', 'videos', 'play_items', 'users', 'tokens', 'favourites', 'search_history', 'play_log', 'reports']
 
 function snapshot(): Record<string, unknown> {
-  const { db } = server.app.data
+  const { db } = server
   return Object.fromEntries(
     TABLES.map((table) => [table, db.prepare(`SELECT count(*) AS n, total(rowid) AS ids FROM ${table}`).get()]),
   )

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify'
-import type { DataAccess } from './db'
+import type { LiveCatalogue } from './catalogue/liveCatalogue'
+import type { DataAccess } from './dataAccess'
 import type { ServerSettings } from './settings'
 
 declare module 'fastify' {
   interface FastifyInstance {
     data: DataAccess
+    /** The catalogue in memory, which the catalogue routes answer from. */
+    liveCatalogue: LiveCatalogue
     settings: ServerSettings
   }
 }

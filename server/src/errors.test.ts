@@ -7,13 +7,13 @@ let server: TestServer
 beforeAll(async () => {
   server = await startTestServer({ seed: false })
   // A database that went away: every query now throws inside a handler.
-  server.app.data.db.close()
+  server.db.close()
 })
 afterAll(() => server.close())
 
 describe('unexpected faults', () => {
   it('answers 500 with a generic message and no detail', async () => {
-    const reply = await new TestViewer(server.apiBase).get('category')
+    const reply = await new TestViewer(server.apiBase).get('video/3')
     expect(reply.http).toBe(500)
     expect(reply.body).toEqual({ status: 500, message: '服务器内部错误', data: null })
   })

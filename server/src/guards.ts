@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { APP_ID_VALUES, HEADER, isGuestId, verifyRequestProof } from '../../contract'
-import type { Accounts, UserRow } from './db/accounts'
+import type { AccountStore, UserRow } from './dataAccess'
 import { EnvelopeError, MESSAGES } from './errors'
 
 /** Who a request acts for: a signed-in account, or a guest known by its id. */
@@ -58,9 +58,9 @@ function guestId(request: FastifyRequest, reply: FastifyReply): string {
   return id
 }
 
-export function identifyViewer(request: FastifyRequest, reply: FastifyReply, accounts: Accounts): Viewer {
+export async function identifyViewer(request: FastifyRequest, reply: FastifyReply, accounts: AccountStore): Promise<Viewer> {
   const token = headerText(request, HEADER.token).trim()
-  const user = token ? accounts.userByToken(token) : undefined
+  const user = token ? await accounts.userByToken(token) : undefined
   if (user) return { key: `user:${user.id}`, user, tokenRejected: false }
   return { key: `guest:${guestId(request, reply)}`, tokenRejected: token !== '' }
 }

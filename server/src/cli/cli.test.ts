@@ -27,13 +27,18 @@ function catalogueFile(content: unknown): string {
   return file
 }
 
-function withDb<T>(use: (db: ReturnType<typeof openDatabase>) => T): T {
+async function withDb<T>(use: (db: ReturnType<typeof openDatabase>) => T | Promise<T>): Promise<T> {
   const db = openDatabase(env.VELMORA_DB as string)
   try {
-    return use(db)
+    return await use(db)
   } finally {
     db.close()
   }
+}
+
+async function parentOf(categoryId: number): Promise<number | undefined> {
+  const categories = await withDb((db) => createCatalogue(db).categories())
+  return categories.find((category) => category.id === categoryId)?.parent_id
 }
 
 const episode = { title: '第1集', src: 'https://media.example.test/a/index.m3u8', circuit_id: 1, circuit_name: '线路一' }
@@ -52,29 +57,34 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('catalogue:import', () => {
-  it('imports categories, titles and episodes that the search then finds', () => {
+  it('imports categories, titles and episodes that the search then finds', async () => {
     const io = capture()
     expect(runCatalogueImport([catalogueFile(validCatalogue)], env, io)).toBe(0)
     expect(io.lines).toEqual(['imported 2 categories, 2 titles, 3 episodes'])
-    withDb((db) => {
+    await withDb(async (db) => {
       const catalogue = createCatalogue(db)
-      expect(catalogue.listCategories()).toEqual([
+      expect(await catalogue.categories()).toEqual([
         { id: 1, name: '电影', url: 'movie', parent_id: 0 },
         { id: 11, name: '动作片', url: 'action', parent_id: 1 },
       ])
-      expect(catalogue.search('十二时', undefined, 1, 24).data.map((v) => v.id)).toEqual([1])
-      expect(catalogue.videoDetail(2, 'http://x')?.playlist?.map((p) => p.circuit_id)).toEqual([1, 0])
+      expect((await catalogue.search('十二时', undefined, 0, 24)).ids).toEqual([1])
+      expect((await catalogue.search('长安', undefined, 0, 24)).ids).toEqual([1])
+      expect((await catalogue.videoDetail(2, 'http://x'))?.playlist?.map((p) => p.circuit_id)).toEqual([1, 0])
     })
   })
 
-  it('replaces a title with the same id on a second import', () => {
+  it('replaces a title with the same id on a second import, and moves the catalogue version on', async () => {
     runCatalogueImport([catalogueFile(validCatalogue)], env, capture())
+    const before = await withDb((db) => createCatalogue(db).version())
     const renamed = { ...validCatalogue, videos: [{ ...validCatalogue.videos[0], title: '新标题' }] }
     expect(runCatalogueImport([catalogueFile(renamed)], env, capture())).toBe(0)
-    withDb((db) => {
+    await withDb(async (db) => {
       const catalogue = createCatalogue(db)
-      expect(catalogue.videoDetail(1, 'http://x')?.title).toBe('新标题')
-      expect(catalogue.search('十二时', undefined, 1, 24).count).toBe(0)
+      expect(await catalogue.version()).toBeGreaterThan(before)
+      expect((await catalogue.videoDetail(1, 'http://x'))?.title).toBe('新标题')
+      expect((await catalogue.search('十二时', undefined, 0, 24)).count).toBe(0)
+      expect((await catalogue.search('长安', undefined, 0, 24)).count).toBe(0)
+      expect((await catalogue.search('新', undefined, 0, 24)).ids).toEqual([1])
     })
   })
 
@@ -88,42 +98,42 @@ describe('catalogue:import', () => {
     ['a text circuit id', { videos: [{ ...video, playlist: [{ ...episode, circuit_id: '1' }] }] }, '"circuit_id"'],
     ['a bad slug', { categories: [{ id: 3, name: '坏', url: 'has space' }] }, 'categories[0] (id 3): "url"'],
     ['a third category level', { categories: [{ id: 3, name: 'a', url: 'a', children: [{ id: 4, name: 'b', url: 'b', children: [] }] }] }, 'categories[0].children[0]: categories have two levels only'],
-  ])('refuses %s, naming the record, and imports nothing', (_name, change, expected) => {
+  ])('refuses %s, naming the record, and imports nothing', async (_name, change, expected) => {
     const io = capture()
     const file = catalogueFile({ ...validCatalogue, ...change })
     expect(runCatalogueImport([file], env, io)).toBe(1)
     expect(io.lines[0]).toMatch(/nothing imported/)
     expect(io.lines.join('\n')).toContain(expected)
-    withDb((db) => expect(createCatalogue(db).listCategories()).toEqual([]))
+    expect(await withDb((db) => createCatalogue(db).categories())).toEqual([])
   })
 
   // Film (1, with its child 11 in the database) put under a new top-level category.
   const demoted = { categories: [{ id: 2, name: '剧集', url: 'series', children: [{ id: 1, name: '电影', url: 'movie' }] }] }
 
-  it('refuses to make a top-level category that has children in the database a child, naming the record', () => {
+  it('refuses to make a top-level category that has children in the database a child, naming the record', async () => {
     runCatalogueImport([catalogueFile(validCatalogue)], env, capture())
     const io = capture()
     expect(runCatalogueImport([catalogueFile(demoted)], env, io)).toBe(1)
     expect(io.lines.join('\n')).toContain('categories[0].children[0] (id 1): category 1 has children (11)')
-    withDb((db) => expect(createCatalogue(db).categoryById(1)?.parent_id).toBe(0))
+    expect(await parentOf(1)).toBe(0)
   })
 
   it.each([
     ['its children move elsewhere in the same file', [], { categories: [...demoted.categories, { id: 3, name: '其他', url: 'other', children: [{ id: 11, name: '动作片', url: 'action' }] }] }],
     ['the whole catalogue is replaced', ['--replace'], demoted],
-  ])('lets a category become a child when %s', (_name, flags, file) => {
+  ])('lets a category become a child when %s', async (_name, flags, file) => {
     runCatalogueImport([catalogueFile(validCatalogue)], env, capture())
     expect(runCatalogueImport([...flags, catalogueFile(file)], env, capture())).toBe(0)
-    withDb((db) => expect(createCatalogue(db).categoryById(1)?.parent_id).toBe(2))
+    expect(await parentOf(1)).toBe(2)
   })
 
-  it('rolls back everything when the database refuses one record', () => {
+  it('rolls back everything when the database refuses one record', async () => {
     runCatalogueImport([catalogueFile({ ...validCatalogue, videos: [{ ...video, playlist: [{ ...episode, id: 7 }] }] })], env, capture())
     const clash = { categories: [], videos: [{ ...video, id: 5 }, { ...video, id: 6, playlist: [{ ...episode, id: 7 }] }] }
     const io = capture()
     expect(runCatalogueImport([catalogueFile(clash)], env, io)).toBe(1)
     expect(io.lines.join('\n')).toContain('video 6 (videos[1])')
-    withDb((db) => expect(createCatalogue(db).videoExists(5)).toBe(false))
+    expect(await withDb((db) => createCatalogue(db).videoExists(5))).toBe(false)
   })
 
   it('names a file that is not JSON', () => {
@@ -180,7 +190,7 @@ describe('db:backup', () => {
 })
 
 describe('user:add', () => {
-  it('creates an account with the password read from standard input', () => {
+  it('creates an account with the password read from standard input', async () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/userAdd.ts', 'alice'], {
       input: 'open sesame\n',
       env: { ...process.env, ...env, VELMORA_PASSWORD: undefined },
@@ -189,7 +199,7 @@ describe('user:add', () => {
     expect(result.stderr).toBe('')
     expect(result.status).toBe(0)
     expect(result.stdout).toMatch(/created user "alice"/)
-    const hash = withDb((db) => createAccounts(db).findUser('alice')?.password_hash)
+    const hash = (await withDb((db) => createAccounts(db).findUser('alice')))?.password_hash
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/)
     return expect(verifyPassword('open sesame', hash)).resolves.toBe(true)
   })

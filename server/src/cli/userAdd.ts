@@ -62,11 +62,11 @@ export async function runUserAdd(
   if (db === undefined) return 1
   try {
     const accounts = createAccounts(db)
-    if (accounts.findUser(username)) {
+    if (await accounts.findUser(username)) {
       io.err(`user "${username}" already exists`)
       return 1
     }
-    const id = accounts.createUser(username, await hashPassword(password))
+    const id = await accounts.createUser(username, await hashPassword(password))
     io.out(`created user "${username}" (id ${id})`)
     return 0
   } finally {

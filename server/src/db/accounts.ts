@@ -1,12 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { AccountStore, UserRow } from '../dataAccess'
 import type { Db } from './connection'
-
-export interface UserRow {
-  id: number
-  username: string
-  vip: number
-  password_hash: string
-}
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 /** Sessions one user may hold; signing in once more ends the oldest. */
@@ -17,7 +11,7 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createAccounts(db: Db) {
+export function createAccounts(db: Db): AccountStore {
   const insertUser = db.prepare<[string, string, number], { id: number }>(
     `INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?) RETURNING id`,
   )
@@ -45,36 +39,34 @@ export function createAccounts(db: Db) {
   })
 
   return {
-    findUser(username: string): UserRow | undefined {
+    async findUser(username: string): Promise<UserRow | undefined> {
       return userByName.get(username)
     },
 
     /** Creates the account; undefined when the name is taken. */
-    createUser(username: string, passwordHash: string): number | undefined {
+    async createUser(username: string, passwordHash: string): Promise<number | undefined> {
       if (userByName.get(username)) return undefined
       return insertUser.get(username, passwordHash, Date.now())?.id
     },
 
-    setPassword(userId: number, passwordHash: string): void {
+    async setPassword(userId: number, passwordHash: string): Promise<void> {
       updatePassword.run(passwordHash, userId)
     },
 
     /** A new random token for the user; only its hash is kept, and only the newest few stay valid. */
-    issueToken(userId: number, nowMs = Date.now()): string {
+    async issueToken(userId: number, nowMs = Date.now()): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       issue(userId, tokenHash(token), nowMs)
       return token
     },
 
     /** Ends the session of this token; an unknown token changes nothing. */
-    revokeToken(token: string): void {
+    async revokeToken(token: string): Promise<void> {
       deleteToken.run(tokenHash(token))
     },
 
-    userByToken(token: string, nowMs = Date.now()): UserRow | undefined {
+    async userByToken(token: string, nowMs = Date.now()): Promise<UserRow | undefined> {
       return userByToken.get(tokenHash(token), nowMs)
     },
   }
 }
-
-export type Accounts = ReturnType<typeof createAccounts>

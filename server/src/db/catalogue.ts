@@ -1,12 +1,12 @@
-import type { Category, PageResult, PlayItem, Video } from '../../../contract'
+import type { Category, PlayItem, Video } from '../../../contract'
+import type { CatalogueStore, ListingRow, SearchMatches } from '../dataAccess'
 import type { Db } from './connection'
+import { pieceToken, SHORT_ID_BITS, TRIGRAM_MIN } from './shortPieces'
 
 /** The fields of a title in listings: everything but the description and the playlist. */
 export const LISTING_COLUMNS = `
   v.id, v.title, v.cover, c.name AS category, v.category_id, v.actress, v.director,
   v.definition, v.area, v.druation, v.published_at`
-
-export type ListingRow = Omit<Video, 'description' | 'playlist' | 'play_id'> & { id: number }
 
 interface CategoryRow {
   id: number
@@ -23,20 +23,13 @@ interface PlayItemRow {
   circuit_name: string
 }
 
-/** How one title's stream addresses become absolute: relative ones are joined to this base. */
-export type StreamBase = string
-
-function absoluteSrc(src: string, base: StreamBase): string {
+function absoluteSrc(src: string, base: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(src)) return src
   return `${base.replace(/\/+$/, '')}/${src.replace(/^\/+/, '')}`
 }
 
 function toCategory(row: CategoryRow): Category {
   return { id: row.id, name: row.name, url: row.url, parent_id: row.parent_id ?? 0 }
-}
-
-export function pageOf<T>(rows: T[], count: number, page: number, pageSize: number): PageResult<T> {
-  return { count, pageCount: Math.max(1, Math.ceil(count / pageSize)), page, pageSize, data: rows }
 }
 
 /** Quotes each word for an FTS5 query; the words must all occur (implicit AND). */
@@ -48,51 +41,33 @@ function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
 }
 
-/** FTS5's trigram tokenizer cannot match pieces shorter than three characters. */
-const TRIGRAM_MIN = 3
-/** Short keywords scan the table; stop counting after this many matches. */
-const LIKE_SEARCH_BOUND = 1000
 /** Most words taken from one search; more add nothing but cost. */
 const MAX_SEARCH_WORDS = 8
+/** The id within a rowid of the short-keyword index. */
+const SHORT_ID = `(s.rowid & ${2 ** SHORT_ID_BITS - 1})`
 
 /** A search's category scope: `@cat` and its children, or the whole catalogue when `@cat` is 0. */
 const IN_SEARCH_SCOPE = `(@cat = 0 OR v.category_id IN (SELECT id FROM categories WHERE id = @cat OR parent_id = @cat))`
 
 /** Words of a search. Control characters part words too: FTS5 cannot take a NUL in a query. */
-function searchWords(keywords: string): string[] {
+export function searchWords(keywords: string): string[] {
   return keywords.split(/[\s\p{Cc}]+/u).filter((word) => word !== '').slice(0, MAX_SEARCH_WORDS)
 }
 
-export function createCatalogue(db: Db) {
+const isShort = (word: string): boolean => [...word].length < TRIGRAM_MIN
+
+export function createCatalogue(db: Db): CatalogueStore {
+  const version = db.prepare<[], { version: number }>(`SELECT version FROM catalogue_state`)
   // Each top-level category followed by its children.
   const categoryRows = db.prepare<[], CategoryRow>(
     `SELECT c.id, c.name, c.url, c.parent_id FROM categories c LEFT JOIN categories p ON p.id = c.parent_id
      ORDER BY coalesce(p.sort, c.sort), coalesce(p.id, c.id), c.parent_id IS NOT NULL, c.sort, c.id`,
   )
-  const categoryBySlug = db.prepare<[string], CategoryRow>(
-    `SELECT id, name, url, parent_id FROM categories WHERE url = ?`,
-  )
-  const categoryById = db.prepare<[number], CategoryRow>(
-    `SELECT id, name, url, parent_id FROM categories WHERE id = ?`,
-  )
-
-  const recommendCount = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM videos`)
-  const recommendRows = db.prepare<[number, number], ListingRow>(
+  const treeIds = db.prepare<[number, number], number>(`SELECT id FROM categories WHERE id = ? OR parent_id = ?`).pluck()
+  const listingRows = db.prepare<[number, number], ListingRow>(
     `SELECT ${LISTING_COLUMNS} FROM videos v JOIN categories c ON c.id = v.category_id
-     ORDER BY v.published_at DESC, v.id DESC LIMIT ? OFFSET ?`,
+     WHERE v.id > ? ORDER BY v.id LIMIT ?`,
   )
-
-  // A category and its children, so that a top-level category lists its whole tree.
-  const treeCount = db.prepare<[number, number], { n: number }>(
-    `SELECT count(*) AS n FROM videos
-     WHERE category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)`,
-  )
-  const treeRows = db.prepare<[number, number, number, number], ListingRow>(
-    `SELECT ${LISTING_COLUMNS} FROM videos v JOIN categories c ON c.id = v.category_id
-     WHERE v.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)
-     ORDER BY v.published_at DESC, v.id DESC LIMIT ? OFFSET ?`,
-  )
-
   const videoRow = db.prepare<[number], ListingRow & { description: string }>(
     `SELECT ${LISTING_COLUMNS}, v.description FROM videos v
      JOIN categories c ON c.id = v.category_id WHERE v.id = ?`,
@@ -106,104 +81,108 @@ export function createCatalogue(db: Db) {
      WHERE video_id = ? ORDER BY sort, id`,
   )
 
-  // Related titles: the same category first, then its siblings, nearest release first.
-  const relatedRows = db.prepare<[number, number, number, number, number, number], ListingRow>(
-    `SELECT ${LISTING_COLUMNS} FROM videos v JOIN categories c ON c.id = v.category_id
-     WHERE v.id <> ? AND (v.category_id = ?
-       OR v.category_id IN (SELECT id FROM categories WHERE parent_id = ? AND parent_id IS NOT NULL))
-     ORDER BY (v.category_id = ?) DESC, abs(v.published_at - ?), v.id
-     LIMIT ?`,
-  )
-
-  const randomAll = db.prepare<[number], ListingRow>(
-    `SELECT ${LISTING_COLUMNS} FROM videos v JOIN categories c ON c.id = v.category_id
-     WHERE v.id IN (SELECT id FROM videos ORDER BY random() LIMIT ?)`,
-  )
-  const randomTree = db.prepare<[number, number, number], ListingRow>(
-    `SELECT ${LISTING_COLUMNS} FROM videos v JOIN categories c ON c.id = v.category_id
-     WHERE v.id IN (SELECT id FROM videos
-       WHERE category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)
-       ORDER BY random() LIMIT ?)`,
-  )
-
-  // Search. `@q` is the FTS query, `@cat` the category tree (0 for the whole catalogue).
-  const ftsCount = db.prepare<{ q: string; cat: number }, { n: number }>(
-    `SELECT count(*) AS n FROM videos_fts f JOIN videos v ON v.id = f.rowid
+  // Keywords of three characters or more: the trigram index. `@q` is the FTS query, `@cat`
+  // the category tree (0 for the whole catalogue); without a tree the count needs no join.
+  const ftsCountAll = db.prepare<{ q: string }, number>(`SELECT count(*) FROM videos_fts WHERE videos_fts MATCH @q`).pluck()
+  const ftsCountTree = db.prepare<{ q: string; cat: number }, number>(
+    `SELECT count(*) FROM videos_fts f JOIN videos v ON v.id = f.rowid
      WHERE videos_fts MATCH @q AND ${IN_SEARCH_SCOPE}`,
-  )
-  const ftsRows = db.prepare<{ q: string; cat: number; limit: number; offset: number }, ListingRow>(
-    `SELECT ${LISTING_COLUMNS} FROM videos_fts f
-     JOIN videos v ON v.id = f.rowid JOIN categories c ON c.id = v.category_id
+  ).pluck()
+  const ftsIds = db.prepare<{ q: string; cat: number; limit: number; offset: number }, number>(
+    `SELECT v.id FROM videos_fts f JOIN videos v ON v.id = f.rowid
      WHERE videos_fts MATCH @q AND ${IN_SEARCH_SCOPE}
      ORDER BY bm25(videos_fts, 10.0, 3.0, 3.0), v.published_at DESC, v.id DESC
      LIMIT @limit OFFSET @offset`,
-  )
+  ).pluck()
 
-  function likeStatements(wordCount: number) {
-    const match = Array.from(
+  // Only short words: the short-keyword index alone, whose rowids run newest first.
+  // Titles holding the first word come before those that hold it only in the people.
+  const shortCount = db.prepare<[string], number>(`SELECT count(*) FROM videos_short WHERE videos_short MATCH ?`).pluck()
+  const shortIds = db.prepare<[string, number, number], number>(
+    `SELECT ${SHORT_ID} FROM videos_short s WHERE videos_short MATCH ? ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
+  ).pluck()
+
+  // Short and long words together: the short words' matches from the index, the long
+  // words by LIKE on those titles (as rare as they are, the candidates are few).
+  function mixedStatements(wordCount: number) {
+    const likes = Array.from(
       { length: wordCount },
-      (_, i) => `(v.title LIKE @w${i} ESCAPE '\\' OR v.actress LIKE @w${i} ESCAPE '\\' OR v.director LIKE @w${i} ESCAPE '\\')`,
-    ).join(' AND ')
-    // Title matches rank above actor and director matches; the scan stops at the bound.
+      (_, i) => `AND (v.title LIKE @w${i} ESCAPE '\\' OR v.actress LIKE @w${i} ESCAPE '\\' OR v.director LIKE @w${i} ESCAPE '\\')`,
+    ).join(' ')
     const matches = `SELECT v.id, (v.title LIKE @w0 ESCAPE '\\') AS in_title, v.published_at
-      FROM videos v WHERE ${match} AND ${IN_SEARCH_SCOPE} LIMIT ${LIKE_SEARCH_BOUND}`
+      FROM videos_short s JOIN videos v ON v.id = ${SHORT_ID}
+      WHERE videos_short MATCH @short ${likes} AND ${IN_SEARCH_SCOPE}`
     return {
-      count: db.prepare<Record<string, string | number>, { n: number }>(
-        `SELECT count(*) AS n FROM (${matches})`,
-      ),
-      rows: db.prepare<Record<string, string | number>, ListingRow>(
-        `SELECT ${LISTING_COLUMNS} FROM (${matches}) m
-         JOIN videos v ON v.id = m.id JOIN categories c ON c.id = v.category_id
-         ORDER BY m.in_title DESC, v.published_at DESC, v.id DESC
-         LIMIT @limit OFFSET @offset`,
-      ),
+      count: db.prepare<Record<string, string | number>, number>(`SELECT count(*) FROM (${matches})`).pluck(),
+      ids: db.prepare<Record<string, string | number>, number>(
+        `SELECT id FROM (${matches}) ORDER BY in_title DESC, published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      ).pluck(),
     }
   }
-  const likeByWordCount = Array.from({ length: MAX_SEARCH_WORDS + 1 }, (_, n) =>
-    n === 0 ? null : likeStatements(n),
-  )
+  const mixedByWordCount = Array.from({ length: MAX_SEARCH_WORDS + 1 }, (_, n) => (n === 0 ? null : mixedStatements(n)))
+
+  function shortQuery(words: string[], cat: number): string {
+    const all = words.map((word) => `"${pieceToken(word)}"`).join(' AND ')
+    if (cat === 0) return all
+    const scope = treeIds.all(cat, cat).map((id) => `"c${id}"`).join(' OR ')
+    return `(${all}) AND category : (${scope})`
+  }
+
+  /** Pages through title matches first, then the rest, both newest first. */
+  function shortSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
+    const all = shortQuery(words, cat)
+    const first = `title : "${pieceToken(words[0] as string)}"`
+    const inTitle = `(${all}) AND ${first}`
+    const elsewhere = `(${all}) NOT ${first}`
+    const titleCount = shortCount.get(inTitle) ?? 0
+    const count = titleCount + (shortCount.get(elsewhere) ?? 0)
+    const ids = offset < titleCount ? shortIds.all(inTitle, limit, offset) : []
+    if (ids.length < limit) {
+      ids.push(...shortIds.all(elsewhere, limit - ids.length, Math.max(0, offset - titleCount)))
+    }
+    return { count, ids }
+  }
+
+  function mixedSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
+    const statements = mixedByWordCount[words.length]
+    if (!statements) return { count: 0, ids: [] }
+    const params: Record<string, string | number> = { cat, short: shortQuery(words.filter(isShort), 0) }
+    words.forEach((word, i) => (params[`w${i}`] = likePattern(word)))
+    return {
+      count: statements.count.get(params) ?? 0,
+      ids: statements.ids.all({ ...params, limit, offset }),
+    }
+  }
 
   return {
-    listCategories(): Category[] {
+    async version() {
+      return version.get()?.version ?? 0
+    },
+
+    async categories() {
       return categoryRows.all().map(toCategory)
     },
 
-    categoryBySlug(slug: string): Category | undefined {
-      const row = categoryBySlug.get(slug)
-      return row && toCategory(row)
+    async listings(afterId, limit) {
+      return listingRows.all(afterId, limit)
     },
 
-    categoryById(id: number): Category | undefined {
-      const row = categoryById.get(id)
-      return row && toCategory(row)
-    },
-
-    recommend(page: number, pageSize: number): PageResult<ListingRow> {
-      const count = recommendCount.get()?.n ?? 0
-      return pageOf(recommendRows.all(pageSize, (page - 1) * pageSize), count, page, pageSize)
-    },
-
-    categoryPage(categoryId: number, page: number, pageSize: number): PageResult<ListingRow> {
-      const count = treeCount.get(categoryId, categoryId)?.n ?? 0
-      const rows = treeRows.all(categoryId, categoryId, pageSize, (page - 1) * pageSize)
-      return pageOf(rows, count, page, pageSize)
-    },
-
-    videoExists(id: number): boolean {
+    async videoExists(id) {
       return videoExists.get(id) !== undefined
     },
 
-    /** Whether the episode belongs to the title. */
-    playItemBelongs(playId: number, videoId: number): boolean {
+    async playItemBelongs(playId, videoId) {
       return playItemOfVideo.get(playId, videoId) !== undefined
     },
 
-    /** A title's listing fields, without reading its playlist. */
-    videoSummary(id: number): ListingRow | undefined {
-      return videoRow.get(id)
+    async videoSummary(id) {
+      const row = videoRow.get(id)
+      if (!row) return undefined
+      const { description: _description, ...listing } = row
+      return listing
     },
 
-    videoDetail(id: number, streamBase: StreamBase): Video | undefined {
+    async videoDetail(id, streamBase): Promise<Video | undefined> {
       const row = videoRow.get(id)
       if (!row) return undefined
       const playlist: PlayItem[] = playlistRows
@@ -212,39 +191,17 @@ export function createCatalogue(db: Db) {
       return { ...row, playlist }
     },
 
-    /** Titles near this one, or undefined when the title does not exist. */
-    related(videoId: number, limit: number): ListingRow[] | undefined {
-      const row = videoRow.get(videoId)
-      if (!row) return undefined
-      const categoryId = row.category_id as number
-      // Siblings share the parent; a top-level category has none.
-      const parent = categoryById.get(categoryId)?.parent_id ?? -1
-      return relatedRows.all(videoId, categoryId, parent, categoryId, row.published_at ?? 0, limit)
-    },
-
-    random(categoryId: number | undefined, limit: number): ListingRow[] {
-      return categoryId === undefined ? randomAll.all(limit) : randomTree.all(categoryId, categoryId, limit)
-    },
-
-    search(keywords: string, categoryId: number | undefined, page: number, pageSize: number): PageResult<ListingRow> {
+    async search(keywords, categoryId, offset, limit) {
       const words = searchWords(keywords)
       const cat = categoryId ?? 0
-      const offset = (page - 1) * pageSize
-      if (words.length === 0) return pageOf([], 0, page, pageSize)
-      if (words.every((word) => [...word].length >= TRIGRAM_MIN)) {
+      if (words.length === 0) return { count: 0, ids: [] }
+      if (!words.some(isShort)) {
         const q = ftsQuery(words)
-        const count = ftsCount.get({ q, cat })?.n ?? 0
-        return pageOf(ftsRows.all({ q, cat, limit: pageSize, offset }), count, page, pageSize)
+        const count = cat === 0 ? ftsCountAll.get({ q }) : ftsCountTree.get({ q, cat })
+        return { count: count ?? 0, ids: ftsIds.all({ q, cat, limit, offset }) }
       }
-      const statements = likeByWordCount[words.length]
-      if (!statements) return pageOf([], 0, page, pageSize)
-      const params: Record<string, string | number> = { cat }
-      words.forEach((word, i) => (params[`w${i}`] = likePattern(word)))
-      const count = statements.count.get(params)?.n ?? 0
-      const rows = statements.rows.all({ ...params, limit: pageSize, offset })
-      return pageOf(rows, count, page, pageSize)
+      if (words.every(isShort)) return shortSearch(words, cat, offset, limit)
+      return mixedSearch(words, cat, offset, limit)
     },
   }
 }
-
-export type Catalogue = ReturnType<typeof createCatalogue>

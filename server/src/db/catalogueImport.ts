@@ -39,5 +39,6 @@ export function importCatalogue(db: Db, catalogue: CatalogueFile, replace = fals
         throw new Error(`video ${video.id} (videos[${index}]): ${(error as Error).message}`, { cause: error })
       }
     })
+    writer.markChanged()
   })()
 }

@@ -54,6 +54,7 @@ export function createCatalogueWriter(db: Db) {
   const insertPlayItem = db.prepare<[number | null, number, string, string, number, string, number]>(
     `INSERT INTO play_items (id, video_id, title, src, circuit_id, circuit_name, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
+  const bumpVersion = db.prepare(`UPDATE catalogue_state SET version = version + 1`)
   const counts = db.prepare<[], { categories: number; videos: number }>(
     `SELECT (SELECT count(*) FROM categories) AS categories, (SELECT count(*) FROM videos) AS videos`,
   )
@@ -62,6 +63,11 @@ export function createCatalogueWriter(db: Db) {
     isEmpty(): boolean {
       const row = counts.get()
       return !row || (row.categories === 0 && row.videos === 0)
+    },
+
+    /** Tells servers that hold the catalogue in memory to read it again; call once per write. */
+    markChanged(): void {
+      bumpVersion.run()
     },
 
     putCategory(category: CategoryInput): void {

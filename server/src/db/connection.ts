@@ -1,6 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
+import { SHORT_ROWID, shortPieces } from './shortPieces'
 
 export type Db = Database.Database
 
@@ -140,7 +141,44 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE play_log_entries RENAME TO play_log;
   CREATE INDEX play_log_newest ON play_log(viewer, day DESC, played_at DESC, id DESC);
   `,
+  // The catalogue's version: seeding and imports bump it, so that servers holding the
+  // catalogue in memory know to read it again.
+  `
+  CREATE TABLE catalogue_state (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_state (id, version) VALUES (1, 1);
+  `,
+  // Keywords of one and two characters, which the trigram index cannot match: every piece
+  // of one and two characters of each field, as a token (see shortPieces). The rowid is the
+  // newest-first order, so that a page of matches is read straight off the index.
+  `
+  CREATE VIRTUAL TABLE videos_short USING fts5(
+    title, people, category, content='', contentless_delete=1, tokenize='unicode61'
+  );
+  CREATE TRIGGER videos_short_insert AFTER INSERT ON videos BEGIN
+    INSERT INTO videos_short(rowid, title, people, category)
+    VALUES (${SHORT_ROWID('new')}, short_pieces(new.title),
+      short_pieces(new.actress) || ' ' || short_pieces(new.director), 'c' || new.category_id);
+  END;
+  CREATE TRIGGER videos_short_delete AFTER DELETE ON videos BEGIN
+    DELETE FROM videos_short WHERE rowid = ${SHORT_ROWID('old')};
+  END;
+  CREATE TRIGGER videos_short_update AFTER UPDATE ON videos BEGIN
+    DELETE FROM videos_short WHERE rowid = ${SHORT_ROWID('old')};
+    INSERT INTO videos_short(rowid, title, people, category)
+    VALUES (${SHORT_ROWID('new')}, short_pieces(new.title),
+      short_pieces(new.actress) || ' ' || short_pieces(new.director), 'c' || new.category_id);
+  END;
+  INSERT INTO videos_short(rowid, title, people, category)
+    SELECT ${SHORT_ROWID('videos')}, short_pieces(title), short_pieces(actress) || ' ' || short_pieces(director),
+      'c' || category_id FROM videos;
+  `,
 ]
+
+/** The schema version a database has once `openDatabase` has migrated it. */
+export const SCHEMA_VERSION = MIGRATIONS.length
 
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number
@@ -191,6 +229,8 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // The short-keyword index's triggers call it, so every connection that writes titles needs it.
+  db.function('short_pieces', { deterministic: true }, (text: unknown) => shortPieces(String(text ?? '')))
   migrate(db)
   return db
 }

@@ -1,7 +1,8 @@
-import { LISTING_COLUMNS, type ListingRow } from './catalogue'
+import type { FavouriteStore, ListingRow } from '../dataAccess'
+import { LISTING_COLUMNS } from './catalogue'
 import type { Db } from './connection'
 
-export function createFavourites(db: Db) {
+export function createFavourites(db: Db): FavouriteStore {
   // Adding again keeps the one entry and refreshes its episode and time.
   const upsert = db.prepare<[number, number, number | null, number]>(
     `INSERT INTO favourites (user_id, video_id, play_id, created_at) VALUES (?, ?, ?, ?)
@@ -16,13 +17,13 @@ export function createFavourites(db: Db) {
   )
 
   return {
-    add(userId: number, videoId: number, playId: number | undefined, nowMs = Date.now()): void {
+    async add(userId: number, videoId: number, playId: number | undefined, nowMs = Date.now()): Promise<void> {
       upsert.run(userId, videoId, playId ?? null, nowMs)
     },
-    cancel(userId: number, videoId: number): void {
+    async cancel(userId: number, videoId: number): Promise<void> {
       remove.run(userId, videoId)
     },
-    list(userId: number): ListingRow[] {
+    async list(userId: number): Promise<ListingRow[]> {
       return rows.all(userId)
     },
   }

@@ -1,5 +1,6 @@
 import type { PlayHistoryGroup, Video } from '../../../contract'
-import { LISTING_COLUMNS, type ListingRow } from './catalogue'
+import type { HistoryStore, ListingRow } from '../dataAccess'
+import { LISTING_COLUMNS } from './catalogue'
 import type { Db } from './connection'
 
 /** Distinct keywords kept per viewer. */
@@ -20,7 +21,7 @@ export const PLAY_HISTORY_QUERY = `
 /** The local day of a time, in the server's time zone; plays are grouped by it. */
 const DAY_OF = `date(@at / 1000, 'unixepoch', 'localtime')`
 
-export function createHistory(db: Db) {
+export function createHistory(db: Db): HistoryStore {
   const upsertSearch = db.prepare<[string, string, number]>(
     `INSERT INTO search_history (viewer, keywords, searched_at) VALUES (?, ?, ?)
      ON CONFLICT (viewer, keywords) DO UPDATE SET searched_at = excluded.searched_at`,
@@ -65,24 +66,24 @@ export function createHistory(db: Db) {
   })
 
   return {
-    recordSearch(viewer: string, keywords: string, nowMs = Date.now()): void {
+    async recordSearch(viewer: string, keywords: string, nowMs = Date.now()): Promise<void> {
       recordSearch(viewer, keywords, nowMs)
     },
 
-    searchHistory(viewer: string): string[] {
+    async searchHistory(viewer: string): Promise<string[]> {
       return searchRows.all(viewer, SEARCH_HISTORY_LIMIT).map((row) => row.keywords)
     },
 
-    clearSearchHistory(viewer: string): void {
+    async clearSearchHistory(viewer: string): Promise<void> {
       clearSearch.run(viewer)
     },
 
     /** Bounded as it is written, so a read never costs more than one screen's worth. */
-    recordPlay(viewer: string, videoId: number, playId: number, nowMs = Date.now()): void {
+    async recordPlay(viewer: string, videoId: number, playId: number, nowMs = Date.now()): Promise<void> {
       recordPlay({ viewer, video: videoId, play: playId, at: nowMs })
     },
 
-    playHistory(viewer: string): PlayHistoryGroup[] {
+    async playHistory(viewer: string): Promise<PlayHistoryGroup[]> {
       const groups: PlayHistoryGroup[] = []
       for (const { day, ...video } of playRows.all(viewer, PLAY_HISTORY_LIMIT)) {
         const last = groups[groups.length - 1]
@@ -92,7 +93,7 @@ export function createHistory(db: Db) {
       return groups
     },
 
-    clearPlayHistory(viewer: string): void {
+    async clearPlayHistory(viewer: string): Promise<void> {
       clearPlays.run(viewer)
     },
   }

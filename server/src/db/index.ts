@@ -1,3 +1,4 @@
+import type { DataAccess } from '../dataAccess'
 import { createAccounts } from './accounts'
 import { createCatalogue } from './catalogue'
 import type { Db } from './connection'
@@ -5,8 +6,12 @@ import { createFavourites } from './favourites'
 import { createHistory } from './history'
 import { createReports } from './reports'
 
-/** Every data function the routes use, one module per concern, statements prepared once. */
-export function createDataAccess(db: Db) {
+/** The SQLite store: one module per concern, statements prepared once. */
+export interface SqliteDataAccess extends DataAccess {
+  db: Db
+}
+
+export function createDataAccess(db: Db): SqliteDataAccess {
   return {
     db,
     catalogue: createCatalogue(db),
@@ -14,7 +19,11 @@ export function createDataAccess(db: Db) {
     history: createHistory(db),
     favourites: createFavourites(db),
     reports: createReports(db),
+    async isHealthy() {
+      return db.open
+    },
+    async close() {
+      db.close()
+    },
   }
 }
-
-export type DataAccess = ReturnType<typeof createDataAccess>

@@ -1,13 +1,13 @@
-import type { Accounts } from '../db/accounts'
+import type { AccountStore } from '../dataAccess'
 import { hashPassword } from '../passwords'
 import type { ServerSettings } from '../settings'
 
 /** When the operator names a demo account and its password, it exists with that password. */
-export async function ensureDemoUser(accounts: Accounts, settings: ServerSettings): Promise<void> {
+export async function ensureDemoUser(accounts: AccountStore, settings: ServerSettings): Promise<void> {
   const { demoUser, demoPassword } = settings
   if (!demoUser || !demoPassword) return
   const hash = await hashPassword(demoPassword)
-  const existing = accounts.findUser(demoUser)
-  if (existing) accounts.setPassword(existing.id, hash)
-  else accounts.createUser(demoUser, hash)
+  const existing = await accounts.findUser(demoUser)
+  if (existing) await accounts.setPassword(existing.id, hash)
+  else await accounts.createUser(demoUser, hash)
 }

@@ -29,9 +29,9 @@ function attachmentHeader(filePath: string): string {
  * The title a cover shows. The catalogue is read when the app has one; without it
  * (a bare instance) the cover is drawn from the id alone.
  */
-function coverSubject(app: FastifyInstance, id: number): CoverSubject | undefined {
+async function coverSubject(app: FastifyInstance, id: number): Promise<CoverSubject | undefined> {
   if (!app.hasDecorator('data')) return { id, title: `Velmora ${id}` }
-  const video = app.data.catalogue.videoSummary(id)
+  const video = await app.data.catalogue.videoSummary(id)
   if (video === undefined) return undefined
   return { id, title: video.title ?? '', category: video.category }
 }
@@ -54,7 +54,7 @@ export const resourceRoutes: FastifyPluginAsync<ResourceOptions> = async (app, {
   app.get<{ Params: { id: string } }>(
     '/resource/cover/:id(^\\d{1,15}).svg',
     async (request, reply) => {
-      const subject = coverSubject(app, Number(request.params.id))
+      const subject = await coverSubject(app, Number(request.params.id))
       if (subject === undefined) return reply.code(404).send(notFound)
       return reply
         .type('image/svg+xml; charset=utf-8')

@@ -27,7 +27,7 @@ describe('accounts', () => {
     expect(reply.body).toMatchObject({ status: 200, data: { username: 'alice', id: expect.any(Number), vip: 0 } })
     expect(reply.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(reply.body.data.token).not.toBe(token)
-    const stored = server.app.data.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
     expect(stored.map((row) => row.token_hash)).not.toContain(token)
   })
 
@@ -93,8 +93,8 @@ describe('accounts', () => {
 
   it('refuses an expired token', async () => {
     const { accounts } = server.app.data
-    const user = accounts.findUser('alice')
-    const old = accounts.issueToken(user?.id as number, Date.now() - 31 * 24 * 3600 * 1000)
+    const user = await accounts.findUser('alice')
+    const old = await accounts.issueToken(user?.id as number, Date.now() - 31 * 24 * 3600 * 1000)
     expect((await new TestViewer(server.apiBase, { token: old }).get('user/info')).body.status).toBe(401)
   })
 })

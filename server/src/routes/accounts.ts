@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { HEADER, type LogoutBody, type UserRecord } from '../../../contract'
-import type { UserRow } from '../db/accounts'
+import type { UserRow } from '../dataAccess'
 import { envelope, EnvelopeError, failure, MESSAGES } from '../errors'
 import { requireUser } from '../guards'
 import { createHashQueue } from '../hashQueue'
@@ -65,14 +65,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const username = request.body.username.trim()
       const device = request.viewer.key
       if (perName.refuses(username, device)) return reply.code(429).send(failure(429, MESSAGES.tooMany))
-      const user = accounts.findUser(username)
+      const user = await accounts.findUser(username)
       const ok = await hashing(() => verifyPassword(request.body.password, user?.password_hash))
       if (!user || !ok) {
         perName.failed(username)
         throw new EnvelopeError(401, WRONG_CREDENTIALS)
       }
       perName.succeeded(username, device)
-      return envelope(userRecord(user, accounts.issueToken(user.id)), '登录成功')
+      return envelope(userRecord(user, await accounts.issueToken(user.id)), '登录成功')
     },
   )
 
@@ -91,7 +91,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const token = (request.body?.token ?? String(request.headers[HEADER.token] ?? '')).trim()
-      if (token !== '') accounts.revokeToken(token)
+      if (token !== '') await accounts.revokeToken(token)
       return envelope(null, '已退出登录')
     },
   )
@@ -102,7 +102,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/video/collect-list', { schema: { response: envelopeOf(listOf(listingShape)) } }, async (request) =>
-    envelope(favourites.list(requireUser(request).id)),
+    envelope(await favourites.list(requireUser(request).id)),
   )
 
   app.post<{ Body: TitleReference }>(
@@ -119,8 +119,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = requireUser(request)
-      const { videoId, playId } = requireTitle(catalogue, request.body)
-      favourites.add(user.id, videoId, playId)
+      const { videoId, playId } = await requireTitle(catalogue, request.body)
+      await favourites.add(user.id, videoId, playId)
       return envelope(null, '收藏成功')
     },
   )
@@ -134,7 +134,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      favourites.cancel(requireUser(request).id, Number(request.body.videoId))
+      await favourites.cancel(requireUser(request).id, Number(request.body.videoId))
       return envelope(null, '取消收藏成功')
     },
   )

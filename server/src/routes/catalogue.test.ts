@@ -167,7 +167,7 @@ describe('catalogue API', () => {
       body.data.data.forEach((v) => expect(`${v.title}${v.actress}${v.director}`).toContain(actor))
     })
 
-    it('falls back to a substring scan for keywords shorter than three characters', async () => {
+    it('finds keywords shorter than three characters in titles, actors and directors', async () => {
       const { body } = await viewer.get<PageResult>(`video/search?keywords=${encodeURIComponent('长安')}`)
       expect(body.data.count).toBeGreaterThan(0)
       body.data.data.forEach((v) => expect(`${v.title}${v.actress}${v.director}`).toContain('长安'))
@@ -194,7 +194,7 @@ describe('catalogue API', () => {
       const playId = (await viewer.get<Video>('video/5')).body.data.playlist?.[0]?.id as number
       const reply = await viewer.post<{ id: number }>('video/report', { remark: '  卡顿  ', videoId: 5, playId })
       expect(reply.body.status).toBe(200)
-      const row = server.app.data.db.prepare('SELECT * FROM reports WHERE id = ?').get(reply.body.data.id)
+      const row = server.db.prepare('SELECT * FROM reports WHERE id = ?').get(reply.body.data.id)
       expect(row).toMatchObject({ remark: '卡顿', video_id: 5, play_id: playId, viewer: expect.stringMatching(/^guest:/) })
       expect((row as { created_at: number }).created_at).toBeGreaterThan(0)
     })

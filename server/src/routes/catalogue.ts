@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { LRUCache } from 'lru-cache'
 import { HEADER } from '../../../contract'
+import { envelopeBytes, ownBytes, pageBytes } from '../catalogue/replyBytes'
+import type { CatalogueSnapshot } from '../catalogue/snapshot'
 import { streamBase } from '../context'
-import { pageOf } from '../db/catalogue'
 import { envelope, EnvelopeError } from '../errors'
 import { requireViewer } from '../guards'
 import {
@@ -25,18 +27,41 @@ const MAX_KEYWORDS = 100
 const MAX_REMARK = 500
 
 const NO_SUCH_CATEGORY = '分类不存在'
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** One page of slots as a page reply. */
+function listingPage(snapshot: CatalogueSnapshot, slots: Uint32Array, page: number, pageSize: number): Buffer {
+  const offset = (page - 1) * pageSize
+  return pageBytes(slots.length, page, pageSize, snapshot.pack.list(slots.subarray(offset, offset + pageSize)))
+}
+
+/**
+ * Answers with the cached bytes under `key`, or makes them, keeps them and answers.
+ * A key names everything the bytes depend on; the cache lives as long as one version
+ * of the catalogue.
+ */
+async function cachedReply(reply: FastifyReply, cache: LRUCache<string, Buffer>, key: string, make: () => Buffer | Promise<Buffer>) {
+  let bytes = cache.get(key)
+  if (bytes === undefined) {
+    bytes = await make()
+    cache.set(key, bytes)
+  }
+  return reply.type(JSON_TYPE).send(bytes)
+}
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { catalogue, history, reports } = app.data
+  const live = app.liveCatalogue
 
-  function existingCategory(id: number) {
-    if (!catalogue.categoryById(id)) throw new EnvelopeError(404, NO_SUCH_CATEGORY)
+  function existingCategory(snapshot: CatalogueSnapshot, id: number) {
+    if (!snapshot.byId.has(id)) throw new EnvelopeError(404, NO_SUCH_CATEGORY)
     return id
   }
 
-  app.get('/category', { schema: { response: envelopeOf(listOf(categoryShape)) } }, async () =>
-    envelope(catalogue.listCategories()),
-  )
+  app.get('/category', { schema: { response: envelopeOf(listOf(categoryShape)) } }, async (_request, reply) => {
+    const { snapshot, replies } = live.current()
+    return cachedReply(reply, replies, 'category', () => ownBytes(reply.serialize(envelope(snapshot.categories)) as string))
+  })
 
   app.get<{ Querystring: { page?: string } }>(
     '/video/recommend',
@@ -46,7 +71,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(pageShape(listingShape)),
       },
     },
-    async (request) => envelope(catalogue.recommend(Number(request.query.page ?? 1), RECOMMEND_SIZE)),
+    async (request, reply) => {
+      const page = Number(request.query.page ?? 1)
+      const { snapshot, replies } = live.current()
+      return cachedReply(reply, replies, `recommend|${page}`, () => listingPage(snapshot, snapshot.newest, page, RECOMMEND_SIZE))
+    },
   )
 
   app.get<{ Querystring: { category: string; page?: string } }>(
@@ -61,13 +90,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(pageShape(listingShape)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = Number(request.query.page ?? 1)
-      const category = catalogue.categoryBySlug(request.query.category)
+      const { snapshot, replies } = live.current()
+      const category = snapshot.bySlug.get(request.query.category)
       // An unknown slug lists nothing: the client shows its own not-found view for it,
       // so an error notice on top would say the same thing twice.
-      if (!category) return envelope(pageOf([], 0, page, PAGE_SIZE))
-      return envelope(catalogue.categoryPage(category.id, page, PAGE_SIZE))
+      const slots = category ? snapshot.tree(category.id) : new Uint32Array(0)
+      return cachedReply(reply, replies, `category|${category?.id ?? ''}|${page}`, () => listingPage(snapshot, slots, page, PAGE_SIZE))
     },
   )
 
@@ -79,10 +109,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(listOf(listingShape)),
       },
     },
-    async (request) => {
-      const related = catalogue.related(Number(request.query.videoId), RELATED_SIZE)
-      if (!related) throw new EnvelopeError(404, NO_SUCH_TITLE)
-      return envelope(related)
+    async (request, reply) => {
+      const videoId = Number(request.query.videoId)
+      const { snapshot, replies } = live.current()
+      return cachedReply(reply, replies, `related|${videoId}`, () => {
+        const related = snapshot.related(videoId, RELATED_SIZE)
+        if (!related) throw new EnvelopeError(404, NO_SUCH_TITLE)
+        return envelopeBytes(snapshot.pack.list(related))
+      })
     },
   )
 
@@ -94,10 +128,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(listOf(listingShape)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { categoryId } = request.query
-      const scope = categoryId === undefined ? undefined : existingCategory(Number(categoryId))
-      return envelope(catalogue.random(scope, RANDOM_SIZE))
+      const { snapshot } = live.current()
+      const scope = categoryId === undefined ? undefined : existingCategory(snapshot, Number(categoryId))
+      // Never cached: every answer is a new draw.
+      return reply.type(JSON_TYPE).send(envelopeBytes(snapshot.pack.list(snapshot.random(scope, RANDOM_SIZE))))
     },
   )
 
@@ -116,17 +152,24 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(pageShape(listingShape)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // Control characters are no part of a keyword; they must not reach the history either.
       const keywords = (request.query.keywords ?? '').replace(/\p{Cc}+/gu, ' ').trim()
+      const page = Number(request.query.page ?? 1)
       const { category } = request.query
-      const scope = category === undefined ? undefined : existingCategory(Number(category))
-      const result = catalogue.search(keywords, scope, Number(request.query.page ?? 1), PAGE_SIZE)
+      const { snapshot, replies } = live.current()
+      const scope = category === undefined ? undefined : existingCategory(snapshot, Number(category))
       const viewer = request.viewer
+      // The history is the viewer's own: it is written whether or not the reply is cached.
       if (keywords !== '' && request.headers[HEADER.searchLog] === '1' && !viewer.tokenRejected) {
-        history.recordSearch(viewer.key, keywords)
+        await history.recordSearch(viewer.key, keywords)
       }
-      return envelope(result)
+      return cachedReply(reply, replies, `search|${scope ?? ''}|${page}|${keywords}`, async () => {
+        const { count, ids } = await catalogue.search(keywords, scope, (page - 1) * PAGE_SIZE, PAGE_SIZE)
+        // A title that the store has and this snapshot not yet (an import under way) waits for the next one.
+        const slots = ids.map((id) => snapshot.pack.slotOf(id)).filter((slot) => slot >= 0)
+        return pageBytes(count, page, PAGE_SIZE, snapshot.pack.list(slots))
+      })
     },
   )
 
@@ -152,8 +195,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       if (remark.replace(/[\s\p{Cc}]+/gu, '') === '' || [...remark].length > MAX_REMARK) {
         throw new EnvelopeError(400, `问题描述需为 1 到 ${MAX_REMARK} 个字`)
       }
-      const { videoId, playId } = requireTitle(catalogue, request.body)
-      const id = reports.add(requireViewer(request).key, videoId, playId, remark)
+      const { videoId, playId } = await requireTitle(catalogue, request.body)
+      const id = await reports.add(requireViewer(request).key, videoId, playId, remark)
       return envelope({ id })
     },
   )
@@ -167,10 +210,15 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(detailShape),
       },
     },
-    async (request) => {
-      const video = catalogue.videoDetail(Number(request.params.id), streamBase(request, app.settings))
-      if (!video) throw new EnvelopeError(404, NO_SUCH_TITLE)
-      return envelope(video)
+    async (request, reply) => {
+      const id = Number(request.params.id)
+      const base = streamBase(request, app.settings)
+      const { replies } = live.current()
+      return cachedReply(reply, replies, `detail|${id}|${base}`, async () => {
+        const video = await catalogue.videoDetail(id, base)
+        if (!video) throw new EnvelopeError(404, NO_SUCH_TITLE)
+        return ownBytes(reply.serialize(envelope(video)) as string)
+      })
     },
   )
 }

@@ -23,7 +23,7 @@ async function firstEpisodes(viewer: TestViewer, videoId: number): Promise<numbe
 
 /** The history key the server gave this guest, read from its latest play. */
 function latestViewerKey(): string {
-  const row = server.app.data.db.prepare('SELECT viewer FROM play_log ORDER BY id DESC LIMIT 1').get()
+  const row = server.db.prepare('SELECT viewer FROM play_log ORDER BY id DESC LIMIT 1').get()
   return (row as { viewer: string }).viewer
 }
 

@@ -29,28 +29,28 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
       const viewer = requireViewer(request)
       const videoId = Number(request.body.videoId)
       const playId = Number(request.body.playId)
-      if (!catalogue.playItemBelongs(playId, videoId)) throw new EnvelopeError(404, NO_SUCH_EPISODE)
+      if (!(await catalogue.playItemBelongs(playId, videoId))) throw new EnvelopeError(404, NO_SUCH_EPISODE)
       const logged = request.headers[HEADER.playLog] === '1'
-      if (logged) history.recordPlay(viewer.key, videoId, playId)
+      if (logged) await history.recordPlay(viewer.key, videoId, playId)
       return envelope({ logged })
     },
   )
 
   app.get('/history/play-history', { schema: { response: envelopeOf(playHistoryShape) } }, async (request) =>
-    envelope(history.playHistory(requireViewer(request).key)),
+    envelope(await history.playHistory(requireViewer(request).key)),
   )
 
   app.delete('/history/play-history', { schema: { response: emptyEnvelope } }, async (request) => {
-    history.clearPlayHistory(requireViewer(request).key)
+    await history.clearPlayHistory(requireViewer(request).key)
     return envelope(null)
   })
 
   app.get('/history/search-history', { schema: { response: envelopeOf(listOf({ type: 'string' })) } }, async (request) =>
-    envelope(history.searchHistory(requireViewer(request).key)),
+    envelope(await history.searchHistory(requireViewer(request).key)),
   )
 
   app.delete('/history/search-history', { schema: { response: emptyEnvelope } }, async (request) => {
-    history.clearSearchHistory(requireViewer(request).key)
+    await history.clearSearchHistory(requireViewer(request).key)
     return envelope(null)
   })
 }

@@ -1,4 +1,4 @@
-import type { Catalogue } from '../db/catalogue'
+import type { CatalogueStore } from '../dataAccess'
 import { EnvelopeError } from '../errors'
 
 export const NO_SUCH_TITLE = '视频不存在'
@@ -11,11 +11,14 @@ export interface TitleReference {
 }
 
 /** The title and episode a body names, or an envelope 404 when either is unknown or they do not belong together. */
-export function requireTitle(catalogue: Catalogue, body: TitleReference): { videoId: number; playId: number | undefined } {
+export async function requireTitle(
+  catalogue: CatalogueStore,
+  body: TitleReference,
+): Promise<{ videoId: number; playId: number | undefined }> {
   const videoId = Number(body.videoId)
   const playId = body.playId === undefined ? undefined : Number(body.playId)
-  if (!catalogue.videoExists(videoId)) throw new EnvelopeError(404, NO_SUCH_TITLE)
-  if (playId !== undefined && !catalogue.playItemBelongs(playId, videoId)) {
+  if (!(await catalogue.videoExists(videoId))) throw new EnvelopeError(404, NO_SUCH_TITLE)
+  if (playId !== undefined && !(await catalogue.playItemBelongs(playId, videoId))) {
     throw new EnvelopeError(404, NO_SUCH_EPISODE)
   }
   return { videoId, playId }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
+import type { Db } from '../db/connection'
+import type { SqliteDataAccess } from '../db'
 import { hashPassword } from '../passwords'
 import { loadSettings, type ServerSettings } from '../settings'
 
@@ -9,6 +11,8 @@ export interface TestServer {
   /** origin + "/api/" */
   apiBase: string
   app: FastifyInstance
+  /** The server's own database, for looking at what a request stored. */
+  db: Db
   settings: ServerSettings
   close(): Promise<void>
 }
@@ -18,8 +22,8 @@ export interface TestAccount {
   password: string
 }
 
-function addUser(app: FastifyInstance, username: string, passwordHash: string): number {
-  const id = app.data.accounts.createUser(username, passwordHash)
+async function addUser(app: FastifyInstance, username: string, passwordHash: string): Promise<number> {
+  const id = await app.data.accounts.createUser(username, passwordHash)
   if (id === undefined) throw new Error(`user "${username}" already exists`)
   return id
 }
@@ -57,7 +61,7 @@ export async function startTestServer(
     const hashes = new Map<string, Promise<string>>()
     for (const { username, password } of accounts) {
       if (!hashes.has(password)) hashes.set(password, hashPassword(password))
-      addUser(app, username, await (hashes.get(password) as Promise<string>))
+      await addUser(app, username, await (hashes.get(password) as Promise<string>))
     }
     await app.listen({ host: settings.host, port: settings.port })
   } catch (error) {
@@ -67,5 +71,6 @@ export async function startTestServer(
   const address = app.server.address()
   if (address === null || typeof address === 'string') throw new Error('test server has no port')
   const origin = `http://127.0.0.1:${address.port}`
-  return { origin, apiBase: `${origin}/api/`, app, settings, close: () => app.close() }
+  const { db } = app.data as SqliteDataAccess
+  return { origin, apiBase: `${origin}/api/`, app, db, settings, close: () => app.close() }
 }

@@ -1,0 +1,220 @@
+import fastJsonStringify from 'fast-json-stringify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Category, PageResult, Video } from '../../../contract'
+import type { ListingRow } from '../dataAccess'
+import { LISTING_COLUMNS } from '../db/catalogue'
+import { createCatalogueWriter, type VideoInput } from '../db/catalogueWriter'
+import type { Db } from '../db/connection'
+import { envelopeOf, listingShape, listOf, pageShape } from '../routes/schemas'
+import { TestViewer } from '../testing/apiClient'
+import { startTestServer, type TestServer } from '../testing/startTestServer'
+
+/**
+ * The catalogue routes answer from memory and from new indexes. Each reply must be the
+ * very bytes the routes' serializer writes for what the former queries, kept here as the
+ * reference, return from the same database.
+ */
+
+const serializePage = fastJsonStringify(envelopeOf(pageShape(listingShape))[200])
+const serializeList = fastJsonStringify(envelopeOf(listOf(listingShape))[200])
+
+const envelopeOfData = <T>(data: T) => ({ status: 200, message: 'ok', data })
+function pageOf<T>(rows: T[], count: number, page: number, pageSize: number): PageResult<T> {
+  return { count, pageCount: Math.max(1, Math.ceil(count / pageSize)), page, pageSize, data: rows }
+}
+
+/** The former queries, word for word, without the 1000-match bound of the short-keyword scan. */
+function referenceQueries(db: Db) {
+  const FROM = `FROM videos v JOIN categories c ON c.id = v.category_id`
+  const IN_SCOPE = `(@cat = 0 OR v.category_id IN (SELECT id FROM categories WHERE id = @cat OR parent_id = @cat))`
+  const like = (word: string) => `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+  return {
+    recommend(page: number, size: number) {
+      const count = (db.prepare(`SELECT count(*) AS n FROM videos`).get() as { n: number }).n
+      const rows = db.prepare(`SELECT ${LISTING_COLUMNS} ${FROM} ORDER BY v.published_at DESC, v.id DESC LIMIT ? OFFSET ?`).all(size, (page - 1) * size)
+      return pageOf(rows, count, page, size)
+    },
+    categoryPage(id: number, page: number, size: number) {
+      const tree = `v.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)`
+      const count = (db.prepare(`SELECT count(*) AS n FROM videos v WHERE ${tree}`).get(id, id) as { n: number }).n
+      const rows = db.prepare(`SELECT ${LISTING_COLUMNS} ${FROM} WHERE ${tree} ORDER BY v.published_at DESC, v.id DESC LIMIT ? OFFSET ?`).all(id, id, size, (page - 1) * size)
+      return pageOf(rows, count, page, size)
+    },
+    related(videoId: number, limit: number) {
+      const row = db.prepare(`SELECT category_id, published_at FROM videos WHERE id = ?`).get(videoId) as { category_id: number; published_at: number }
+      const parent = (db.prepare(`SELECT parent_id FROM categories WHERE id = ?`).get(row.category_id) as { parent_id: number | null }).parent_id ?? -1
+      return db
+        .prepare(
+          `SELECT ${LISTING_COLUMNS} ${FROM} WHERE v.id <> ? AND (v.category_id = ?
+             OR v.category_id IN (SELECT id FROM categories WHERE parent_id = ? AND parent_id IS NOT NULL))
+           ORDER BY (v.category_id = ?) DESC, abs(v.published_at - ?), v.id LIMIT ?`,
+        )
+        .all(videoId, row.category_id, parent, row.category_id, row.published_at, limit)
+    },
+    listing(id: number) {
+      return db.prepare(`SELECT ${LISTING_COLUMNS} ${FROM} WHERE v.id = ?`).get(id) as ListingRow
+    },
+    search(keywords: string, cat: number, page: number, size: number) {
+      const words = keywords.split(/[\s\p{Cc}]+/u).filter((word) => word !== '').slice(0, 8)
+      const offset = (page - 1) * size
+      if (words.every((word) => [...word].length >= 3)) {
+        const q = words.map((word) => `"${word.replace(/"/g, '""')}"`).join(' ')
+        const where = `WHERE videos_fts MATCH @q AND ${IN_SCOPE}`
+        const count = (db.prepare(`SELECT count(*) AS n FROM videos_fts f JOIN videos v ON v.id = f.rowid ${where}`).get({ q, cat }) as { n: number }).n
+        const rows = db
+          .prepare(`SELECT ${LISTING_COLUMNS} FROM videos_fts f JOIN videos v ON v.id = f.rowid JOIN categories c ON c.id = v.category_id ${where}
+            ORDER BY bm25(videos_fts, 10.0, 3.0, 3.0), v.published_at DESC, v.id DESC LIMIT @limit OFFSET @offset`)
+          .all({ q, cat, limit: size, offset })
+        return pageOf(rows, count, page, size)
+      }
+      const params: Record<string, string | number> = { cat }
+      words.forEach((word, i) => (params[`w${i}`] = like(word)))
+      const match = words
+        .map((_w, i) => `(v.title LIKE @w${i} ESCAPE '\\' OR v.actress LIKE @w${i} ESCAPE '\\' OR v.director LIKE @w${i} ESCAPE '\\')`)
+        .join(' AND ')
+      const matches = `SELECT v.id, (v.title LIKE @w0 ESCAPE '\\') AS in_title, v.published_at FROM videos v WHERE ${match} AND ${IN_SCOPE}`
+      const count = (db.prepare(`SELECT count(*) AS n FROM (${matches})`).get(params) as { n: number }).n
+      const rows = db
+        .prepare(`SELECT ${LISTING_COLUMNS} FROM (${matches}) m JOIN videos v ON v.id = m.id JOIN categories c ON c.id = v.category_id
+          ORDER BY m.in_title DESC, v.published_at DESC, v.id DESC LIMIT @limit OFFSET @offset`)
+        .all({ ...params, limit: size, offset })
+      return pageOf(rows, count, page, size)
+    },
+  }
+}
+
+/** Titles that the demo catalogue lacks: release-time ties, a nearly empty category, more than 1000 matches of one character. */
+function fixtureVideos(): VideoInput[] {
+  const base = { cover: '', actress: '', director: '', definition: '', area: '', druation: '', description: '', playlist: [{ title: '正片', src: 'resource/media/sample.mp4', circuit_id: 1, circuit_name: '线路一' }] }
+  const videos: VideoInput[] = []
+  // Ties: the same release time in one category, ids in and out of order.
+  for (const id of [5003, 5001, 5002]) videos.push({ ...base, id, title: `同日${id}`, category_id: 100, published_at: 1_500_000_000 })
+  // Category 101 gets three titles of its own, so its related lists fill up from its siblings.
+  for (const id of [5010, 5011, 5012]) videos.push({ ...base, id, title: `小类${id}`, category_id: 990, published_at: 1_400_000_000 + id })
+  for (let i = 0; i < 1050; i++) {
+    videos.push({ ...base, id: 6000 + i, title: `测Ab%_${i}`, actress: i % 2 ? '测试员' : '', category_id: 110 + (i % 4), published_at: 1_300_000_000 + (i % 500) })
+  }
+  return videos
+}
+
+let server: TestServer
+let reference: ReturnType<typeof referenceQueries>
+let categories: Category[]
+
+async function bytesOf(path: string): Promise<string> {
+  const response = await fetch(server.apiBase + path, { headers: new TestViewer(server.apiBase, { searchLog: false }).headers() })
+  return Buffer.from(await response.arrayBuffer()).toString()
+}
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const writer = createCatalogueWriter(server.db)
+  server.db.transaction(() => {
+    writer.putCategory({ id: 990, name: '小类', url: 'tiny', parent_id: 1, sort: 99 })
+    for (const video of fixtureVideos()) writer.putVideo(video)
+    writer.markChanged()
+  })()
+  await server.app.liveCatalogue.refresh()
+  reference = referenceQueries(server.db)
+  categories = (await new TestViewer(server.apiBase).get<Category[]>('category')).body.data
+})
+afterAll(() => server.close())
+
+describe('catalogue replies from memory', () => {
+  it('list categories as before, the new one included', () => {
+    expect(categories.find((c) => c.url === 'tiny')).toEqual({ id: 990, name: '小类', url: 'tiny', parent_id: 1 })
+  })
+
+  it.each([1, 2, 30, 59, 200])('pages the latest titles, page %i', async (page) => {
+    expect(await bytesOf(`video/recommend?page=${page}`)).toBe(serializePage(envelopeOfData(reference.recommend(page, 40))))
+  })
+
+  it('pages every category tree like the former query', async () => {
+    for (const category of categories) {
+      for (const page of [1, 2, 9]) {
+        const expected = serializePage(envelopeOfData(reference.categoryPage(category.id, page, 24)))
+        expect(await bytesOf(`video/category?category=${category.url}&page=${page}`), `${category.url} page ${page}`).toBe(expected)
+      }
+    }
+  })
+
+  it('relates titles like the former query: ties, siblings, top-level categories', async () => {
+    const ids = [1, 2, 3, 17, 250, 777, 1260, 5001, 5002, 5003, 5010, 5012, 6000, 7049]
+    for (let id = 5; id <= 1260; id += 41) ids.push(id)
+    for (const id of ids) {
+      expect(await bytesOf(`video/recommend-list?videoId=${id}`), `title ${id}`).toBe(serializeList(envelopeOfData(reference.related(id, 18))))
+    }
+  })
+
+  it.each([
+    ['one character', '测', 0, 1],
+    ['one character, a later page', '测', 0, 3],
+    ['one character beyond the former bound, last page', '测', 0, 44],
+    ['ASCII letters whatever their case', 'ab', 0, 1],
+    ['LIKE wildcards taken literally', '%_', 0, 2],
+    ['two characters', '星河', 0, 1],
+    ['two characters in a tree', '长安', 1, 1],
+    ['two characters in a child category', '测试', 110, 1],
+    ['two short words', '星 河', 0, 1],
+    ['a short word and a long one', '测 测试员', 0, 2],
+    ['a long word first, then a short one', '测试员 Ab', 0, 1],
+    ['three characters', '长安往', 0, 1],
+    ['three characters in a tree', '测试员', 1, 2],
+    ['a long phrase', '星河 传奇', 0, 1],
+    ['nothing that matches', '無', 0, 1],
+  ])('searches %s like the former query, with the true count', async (_name, keywords, category, page) => {
+    const scope = category === 0 ? '' : `&category=${category}`
+    const expected = reference.search(keywords, category, page, 24)
+    const bytes = await bytesOf(`video/search?keywords=${encodeURIComponent(keywords)}${scope}&page=${page}`)
+    expect(bytes).toBe(serializePage(envelopeOfData(expected)))
+  })
+
+  it('finds all 1050 titles of one character and the newest of them first', async () => {
+    const { body } = await new TestViewer(server.apiBase).get<PageResult>(`video/search?keywords=${encodeURIComponent('测')}`)
+    expect(body.data.count).toBe(1050)
+    const newest = fixtureVideos()
+      .filter((video) => video.title.includes('测'))
+      .map((video) => video.published_at)
+      .sort((a, b) => b - a)
+      .slice(0, 24)
+    expect(body.data.data.map((v) => v.published_at)).toEqual(newest)
+  })
+
+  it.each([
+    ['the whole catalogue', ''],
+    ['a category tree', '?categoryId=1'],
+    ['a category with fewer titles than a draw', '?categoryId=990'],
+  ])('draws distinct random titles of %s, each as the listing query writes it', async (_name, query) => {
+    const reply = JSON.parse(await bytesOf(`video/random${query}`)) as { data: Video[] }
+    const ids = reply.data.map((video) => video.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids.length).toBe(query.endsWith('990') ? 3 : 40)
+    expect(ids).toEqual([...ids].sort((a, b) => a - b))
+    const expected = serializeList(envelopeOfData(ids.map((id) => reference.listing(id))))
+    expect(JSON.stringify(reply)).toBe(JSON.stringify(JSON.parse(expected)))
+    if (query !== '') {
+      const top = Number(query.split('=')[1])
+      const tree = new Set(categories.filter((c) => c.id === top || c.parent_id === top).map((c) => c.id))
+      reply.data.forEach((video) => expect(tree.has(video.category_id as number)).toBe(true))
+    }
+  })
+})
+
+describe('the catalogue version', () => {
+  it('replaces cached replies once an import moves it on', async () => {
+    const before = JSON.parse(await bytesOf('video/5')) as { data: Video }
+    const recommended = JSON.parse(await bytesOf('video/recommend?page=1')) as { data: PageResult }
+    const writer = createCatalogueWriter(server.db)
+    server.db.transaction(() => {
+      writer.putVideo({ ...(fixtureVideos()[0] as VideoInput), id: 5, title: '改过的标题', category_id: 101, published_at: 2_000_000_000 })
+      writer.markChanged()
+    })()
+    // Not yet read again: the cached replies stand.
+    expect(await bytesOf('video/5')).toBe(JSON.stringify(before))
+    await server.app.liveCatalogue.refresh()
+    expect((JSON.parse(await bytesOf('video/5')) as { data: Video }).data.title).toBe('改过的标题')
+    const after = JSON.parse(await bytesOf('video/recommend?page=1')) as { data: PageResult }
+    expect(after.data.data[0]?.id).toBe(5)
+    expect(after.data.count).toBe(recommended.data.count)
+  })
+})
