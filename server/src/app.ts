@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -16,6 +17,7 @@ import { accountRoutes } from './routes/accounts'
 import { catalogueRoutes } from './routes/catalogue'
 import { imageProxyRoutes } from './proxy/imageProxy'
 import { resourceRoutes } from './resources/resourceRoutes'
+import { RequestLog } from './requestLog'
 import { historyRoutes } from './routes/history'
 import { envelopeOf, failureShape } from './routes/schemas'
 import type { ServerSettings } from './settings'
@@ -46,13 +48,17 @@ function openNamedDatabase(path: string) {
   }
 }
 
-/** Builds the whole server: database, API, client files. `main.ts` only runs it. */
-export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+/**
+ * Builds the whole server: database, API, client files. `main.ts` only runs it. The log
+ * goes to standard output unless another stream is given.
+ */
+export async function buildApp(settings: ServerSettings, logStream?: Writable): Promise<FastifyInstance> {
   const db = openNamedDatabase(settings.dbPath)
   const data = createDataAccess(db)
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream && { stream: logStream }) },
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimit,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, which only the listed proxies may set.
     trustProxy: settings.trustProxy,
@@ -62,7 +68,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     clientErrorHandler: answerClientError,
     // An address the router cannot read (a broken escape, an overlong id) is a bad parameter.
     frameworkErrors: (error, request, reply) => {
-      request.log.info({ code: error.code, url: request.url }, 'rejected request')
+      request.log.debug({ code: error.code, url: request.url }, 'rejected request')
       return (reply as FastifyReply).code(200).send(failure(400, MESSAGES.badRequest))
     },
   })

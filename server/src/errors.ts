@@ -64,7 +64,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const fault = viewerFault(error)
     if (fault) {
-      request.log.info({ code: error.code, message: error.message }, 'rejected request')
+      request.log.debug({ code: error.code, message: error.message }, 'rejected request')
       return reply.code(fault.http).send(failure(fault.status, fault.message))
     }
     request.log.error({ err: error }, 'request failed')

@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import type { Db } from '../db/connection'
@@ -40,6 +41,7 @@ export async function createUser(app: FastifyInstance, username: string, passwor
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
   accounts: readonly TestAccount[] = [],
+  logStream?: Writable,
 ): Promise<TestServer> {
   const settings: ServerSettings = {
     ...loadSettings({}),
@@ -54,7 +56,7 @@ export async function startTestServer(
     loginNameLimit: { max: 10_000, windowMs: 60_000 },
     ...overrides,
   }
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, logStream)
   try {
     // Test accounts often share a password; hashing it once keeps start-up quick
     // (each hash costs 128 MiB and a noticeable fraction of a second).
