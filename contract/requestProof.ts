@@ -42,15 +42,23 @@ export function decodeRequestProof(proof: string): string | null {
 }
 
 /**
+ * The clock times, in milliseconds, at which a proof passes with the allowed skew: from
+ * `skewMs` before its 10-second window to `skewMs` after it. Null when it is not a proof.
+ */
+export function requestProofSpan(proof: string, skewMs: number): { from: number; until: number } | null {
+  const text = decodeRequestProof(proof)
+  if (text === null || !text.startsWith(PROOF_APP_TEXT)) return null
+  const unit = text.slice(PROOF_APP_TEXT.length)
+  if (!/^\d{1,12}$/.test(unit)) return null
+  const windowStart = Number(unit) * PROOF_WINDOW_MS
+  return { from: windowStart - skewMs, until: windowStart + PROOF_WINDOW_MS - 1 + skewMs }
+}
+
+/**
  * Whether a proof was made within `skewMs` of `nowMs`. A proof names a 10-second
  * window; it passes when any moment of that window lies within the allowed skew.
  */
 export function verifyRequestProof(proof: string, nowMs: number, skewMs: number): boolean {
-  const text = decodeRequestProof(proof)
-  if (text === null || !text.startsWith(PROOF_APP_TEXT)) return false
-  const unit = text.slice(PROOF_APP_TEXT.length)
-  if (!/^\d{1,12}$/.test(unit)) return false
-  const windowStart = Number(unit) * PROOF_WINDOW_MS
-  const windowEnd = windowStart + PROOF_WINDOW_MS - 1
-  return windowEnd >= nowMs - skewMs && windowStart <= nowMs + skewMs
+  const span = requestProofSpan(proof, skewMs)
+  return span !== null && nowMs >= span.from && nowMs <= span.until
 }

@@ -12,7 +12,7 @@ import { openDatabase } from './db/connection'
 import { ensureDemoUser } from './demo/demoUser'
 import { seedDemoCatalogue } from './demo/seed'
 import { answerClientError, envelope, failure, installErrorHandling, MESSAGES } from './errors'
-import { checkClientHeaders, identifyViewer } from './guards'
+import { createHeaderCheck, identifyViewer } from './guards'
 import { accountRoutes } from './routes/accounts'
 import { catalogueRoutes } from './routes/catalogue'
 import { imageProxyRoutes } from './proxy/imageProxy'
@@ -135,8 +135,9 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
     // The client's API: every route checks the host headers and knows its viewer.
     await app.register(
       async (api) => {
+        const checkClientHeaders = createHeaderCheck(settings.proofSkewSeconds)
         api.addHook('onRequest', async (request, reply) => {
-          checkClientHeaders(request, settings.proofSkewSeconds)
+          checkClientHeaders(request)
           request.viewer = await identifyViewer(request, reply, data.accounts)
         })
         await api.register(catalogueRoutes)

@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AppId, HEADER, requestProof } from '../../contract'
+import { EnvelopeError } from './errors'
+import { createHeaderCheck } from './guards'
 import { TestViewer } from './testing/apiClient'
 import { startTestServer, type TestServer } from './testing/startTestServer'
 
@@ -26,6 +29,26 @@ describe('client headers', () => {
     const reply = await viewer.send('GET', 'category', undefined, headers)
     expect(reply.http).toBe(200)
     expect(reply.body).toMatchObject({ status: 403, data: null })
+  })
+
+  it('refuses a remembered proof once the clock has left its span, and a proof not yet due', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 1), toFake: ['Date'] })
+    try {
+      const check = createHeaderCheck(300)
+      const request = (proof: string) => ({ headers: { [HEADER.appId]: AppId.WEB, [HEADER.proof]: proof } }) as unknown as FastifyRequest
+      const proof = requestProof(Date.now())
+      expect(() => check(request(proof))).not.toThrow()
+      vi.setSystemTime(Date.now() + 309_000)
+      expect(() => check(request(proof))).not.toThrow()
+      vi.setSystemTime(Date.now() + 2_000)
+      expect(() => check(request(proof))).toThrow(EnvelopeError)
+      const later = requestProof(Date.now() + 320_000)
+      expect(() => check(request(later))).toThrow(EnvelopeError)
+      vi.setSystemTime(Date.now() + 30_000)
+      expect(() => check(request(later))).not.toThrow()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { APP_ID_VALUES, HEADER, isGuestId, verifyRequestProof } from '../../contract'
+import { APP_ID_VALUES, HEADER, isGuestId, requestProofSpan } from '../../contract'
 import type { AccountStore, UserRow } from './dataAccess'
 import { EnvelopeError, MESSAGES } from './errors'
 
@@ -27,13 +27,28 @@ function headerText(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** The host identifier and the request proof must both be right, or the request is refused. */
-export function checkClientHeaders(request: FastifyRequest, proofSkewSeconds: number): void {
-  if (
-    !APP_ID_VALUES.includes(headerText(request, HEADER.appId)) ||
-    !verifyRequestProof(headerText(request, HEADER.proof), Date.now(), proofSkewSeconds * 1000)
-  ) {
-    throw new EnvelopeError(403, MESSAGES.forbidden)
+/** Proofs remembered at most; every client sends the same one for ten seconds. */
+const REMEMBERED_PROOFS = 64
+
+/**
+ * The check that the host identifier and the request proof are both right, or the request
+ * is refused. A proof's span of valid clock times is remembered, so that the many requests
+ * carrying the same proof decode it once; the clock is still compared on every request.
+ */
+export function createHeaderCheck(proofSkewSeconds: number): (request: FastifyRequest) => void {
+  const spans = new Map<string, { from: number; until: number } | null>()
+  return (request) => {
+    const proof = headerText(request, HEADER.proof)
+    let span = spans.get(proof)
+    if (span === undefined) {
+      span = requestProofSpan(proof, proofSkewSeconds * 1000)
+      if (spans.size >= REMEMBERED_PROOFS) spans.clear()
+      spans.set(proof, span)
+    }
+    const now = Date.now()
+    if (!APP_ID_VALUES.includes(headerText(request, HEADER.appId)) || span === null || now < span.from || now > span.until) {
+      throw new EnvelopeError(403, MESSAGES.forbidden)
+    }
   }
 }
 
