@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import pino from 'pino'
 import { HEADER } from '../../contract'
 import { LiveCatalogue } from './catalogue/liveCatalogue'
 import { installClientServing } from './clientServing'
@@ -49,6 +50,14 @@ function openNamedDatabase(path: string) {
 }
 
 /**
+ * Standard output, written in batches of a few kilobytes (at least twice a second, and
+ * all of it at exit) rather than one system call per line.
+ */
+function batchedStdout() {
+  return pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 500 })
+}
+
+/**
  * Builds the whole server: database, API, client files. `main.ts` only runs it. The log
  * goes to standard output unless another stream is given.
  */
@@ -57,7 +66,7 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
   const data = createDataAccess(db)
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream && { stream: logStream }) },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: logStream ?? batchedStdout() },
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimit,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, which only the listed proxies may set.
