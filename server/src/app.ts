@@ -106,15 +106,18 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
     })
 
     await app.register(fastifyCookie)
-    await app.register(fastifyCors, {
-      origin: settings.corsOrigins,
-      credentials: true,
-      methods: ['GET', 'POST', 'DELETE'],
-      allowedHeaders: API_HEADERS,
-      // A client on another origin keeps its guest id from the reply, as it cannot keep the cookie.
-      exposedHeaders: [HEADER.guest],
-      maxAge: 600,
-    })
+    // Without an allowed origin there is nothing to answer for; the plugin would still run on every request.
+    if (settings.corsOrigins.length > 0) {
+      await app.register(fastifyCors, {
+        origin: settings.corsOrigins,
+        credentials: true,
+        methods: ['GET', 'POST', 'DELETE'],
+        allowedHeaders: API_HEADERS,
+        // A client on another origin keeps its guest id from the reply, as it cannot keep the cookie.
+        exposedHeaders: [HEADER.guest],
+        maxAge: 600,
+      })
+    }
     await app.register(fastifyRateLimit, {
       global: true,
       // The built client and the fixed resources (covers, images, media segments) are cheap
