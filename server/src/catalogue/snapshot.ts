@@ -3,7 +3,8 @@ import type { Category } from '../../../contract'
 import type { CatalogueStore } from '../dataAccess'
 import { ListingPack } from './listingPack'
 
-const READ_BATCH = 2000
+/** Titles read at a time: small batches leave little garbage behind, which keeps the peak memory down. */
+const READ_BATCH = 500
 
 /** Slots ordered newest first: release time, then id, both descending. */
 function newestFirst(pack: ListingPack, slots: Uint32Array): Uint32Array {
