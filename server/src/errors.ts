@@ -64,10 +64,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const fault = viewerFault(error)
     if (fault) {
-      request.log.debug({ code: error.code, message: error.message }, 'rejected request')
+      request.log.debug({ reqId: request.id, code: error.code, message: error.message }, 'rejected request')
       return reply.code(fault.http).send(failure(fault.status, fault.message))
     }
-    request.log.error({ err: error }, 'request failed')
+    request.log.error({ reqId: request.id, err: error }, 'request failed')
     return reply.code(500).send(failure(500, MESSAGES.internal))
   })
 }

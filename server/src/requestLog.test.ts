@@ -32,7 +32,7 @@ describe('request log at the production level', () => {
     ['a call with a bad parameter', 'video/recommend?page=x', 200],
   ])('writes one line for %s, with its method, address and status', async (_name, path, statusCode) => {
     const written = await linesOf(() => new TestViewer(server.apiBase).get(path))
-    expect(written).toEqual([expect.objectContaining({ level: 30, method: 'GET', url: `/api/${path}`, statusCode })])
+    expect(written).toEqual([expect.objectContaining({ level: 30, reqId: expect.any(String), method: 'GET', url: `/api/${path}`, statusCode })])
   })
 
   it.each([
