@@ -1,7 +1,7 @@
 import type { Category, PlayItem, Video } from '../../../contract'
 import type { CatalogueStore, ListingRow, SearchMatches } from '../dataAccess'
 import type { Db } from './connection'
-import { pieceToken, SHORT_ID_BITS, TRIGRAM_MIN } from './shortPieces'
+import { anywhereToken, categoryToken, inTitleToken, SHORT_ID_BITS, TRIGRAM_MIN } from './shortPieces'
 
 /** The fields of a title in listings: everything but the description and the playlist. */
 export const LISTING_COLUMNS = `
@@ -98,6 +98,7 @@ export function createCatalogue(db: Db): CatalogueStore {
   // Only short words: the short-keyword index alone, whose rowids run newest first.
   // Titles holding the first word come before those that hold it only in the people.
   const shortCount = db.prepare<[string], number>(`SELECT count(*) FROM videos_short WHERE videos_short MATCH ?`).pluck()
+  const tokenTitles = db.prepare<[string], number>(`SELECT titles FROM videos_short_counts WHERE token = ?`).pluck()
   const shortIds = db.prepare<[string, number, number], number>(
     `SELECT ${SHORT_ID} FROM videos_short s WHERE videos_short MATCH ? ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
   ).pluck()
@@ -122,20 +123,22 @@ export function createCatalogue(db: Db): CatalogueStore {
   const mixedByWordCount = Array.from({ length: MAX_SEARCH_WORDS + 1 }, (_, n) => (n === 0 ? null : mixedStatements(n)))
 
   function shortQuery(words: string[], cat: number): string {
-    const all = words.map((word) => `"${pieceToken(word)}"`).join(' AND ')
+    const all = words.map((word) => `"${anywhereToken(word)}"`).join(' AND ')
     if (cat === 0) return all
-    const scope = treeIds.all(cat, cat).map((id) => `"c${id}"`).join(' OR ')
-    return `(${all}) AND category : (${scope})`
+    const scope = treeIds.all(cat, cat).map((id) => `"${categoryToken(id)}"`).join(' OR ')
+    return `(${all}) AND (${scope})`
   }
 
   /** Pages through title matches first, then the rest, both newest first. */
   function shortSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
     const all = shortQuery(words, cat)
-    const first = `title : "${pieceToken(words[0] as string)}"`
+    const first = `"${inTitleToken(words[0] as string)}"`
     const inTitle = `(${all}) AND ${first}`
     const elsewhere = `(${all}) NOT ${first}`
-    const titleCount = shortCount.get(inTitle) ?? 0
-    const count = titleCount + (shortCount.get(elsewhere) ?? 0)
+    // One word in the whole catalogue: the counts are kept; otherwise the lists are read.
+    const counted = words.length === 1 && cat === 0
+    const titleCount = (counted ? tokenTitles.get(inTitleToken(words[0] as string)) : shortCount.get(inTitle)) ?? 0
+    const count = (counted ? tokenTitles.get(anywhereToken(words[0] as string)) : shortCount.get(all)) ?? 0
     const ids = offset < titleCount ? shortIds.all(inTitle, limit, offset) : []
     if (ids.length < limit) {
       ids.push(...shortIds.all(elsewhere, limit - ids.length, Math.max(0, offset - titleCount)))

@@ -1,9 +1,16 @@
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { SHORT_ROWID, shortPieces } from './shortPieces'
+import { SHORT_ROWID, shortCountTokens, shortTokens } from './shortPieces'
 
 export type Db = Database.Database
+
+/** Counts a title's pieces in or out of `videos_short_counts`. */
+const COUNT_UP = (row: string) => `INSERT INTO videos_short_counts(token, titles)
+    SELECT value, 1 FROM json_each(short_count_tokens(${row}.title, ${row}.actress, ${row}.director)) WHERE true
+    ON CONFLICT (token) DO UPDATE SET titles = titles + 1;`
+const COUNT_DOWN = (row: string) => `UPDATE videos_short_counts SET titles = titles - 1
+    WHERE token IN (SELECT value FROM json_each(short_count_tokens(${row}.title, ${row}.actress, ${row}.director)));`
 
 /**
  * Schema changes in order; each runs once, in a transaction, and bumps
@@ -150,30 +157,41 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO catalogue_state (id, version) VALUES (1, 1);
   `,
-  // Keywords of one and two characters, which the trigram index cannot match: every piece
-  // of one and two characters of each field, as a token (see shortPieces). The rowid is the
-  // newest-first order, so that a page of matches is read straight off the index.
+  // Keywords of one and two characters, which the trigram index cannot match: the tokens
+  // of shortTokens (the pieces of one and two characters of each title). The rowid is the
+  // newest-first order, so that a page of matches is read straight off the index; without
+  // positions (detail=none) the index is small and quick to read.
   `
   CREATE VIRTUAL TABLE videos_short USING fts5(
-    title, people, category, content='', contentless_delete=1, tokenize='unicode61'
+    tokens, content='', contentless_delete=1, detail=none, tokenize='unicode61'
   );
+  -- How many titles hold each piece (anywhere, in the title), so that a one-word search
+  -- counts its matches without reading their lists.
+  CREATE TABLE videos_short_counts (
+    token TEXT PRIMARY KEY,
+    titles INTEGER NOT NULL
+  ) WITHOUT ROWID;
   CREATE TRIGGER videos_short_insert AFTER INSERT ON videos BEGIN
-    INSERT INTO videos_short(rowid, title, people, category)
-    VALUES (${SHORT_ROWID('new')}, short_pieces(new.title),
-      short_pieces(new.actress) || ' ' || short_pieces(new.director), 'c' || new.category_id);
+    INSERT INTO videos_short(rowid, tokens) VALUES (${SHORT_ROWID('new')},
+      short_tokens(new.title, new.actress, new.director, new.category_id));
+    ${COUNT_UP('new')}
   END;
   CREATE TRIGGER videos_short_delete AFTER DELETE ON videos BEGIN
     DELETE FROM videos_short WHERE rowid = ${SHORT_ROWID('old')};
+    ${COUNT_DOWN('old')}
   END;
   CREATE TRIGGER videos_short_update AFTER UPDATE ON videos BEGIN
     DELETE FROM videos_short WHERE rowid = ${SHORT_ROWID('old')};
-    INSERT INTO videos_short(rowid, title, people, category)
-    VALUES (${SHORT_ROWID('new')}, short_pieces(new.title),
-      short_pieces(new.actress) || ' ' || short_pieces(new.director), 'c' || new.category_id);
+    ${COUNT_DOWN('old')}
+    INSERT INTO videos_short(rowid, tokens) VALUES (${SHORT_ROWID('new')},
+      short_tokens(new.title, new.actress, new.director, new.category_id));
+    ${COUNT_UP('new')}
   END;
-  INSERT INTO videos_short(rowid, title, people, category)
-    SELECT ${SHORT_ROWID('videos')}, short_pieces(title), short_pieces(actress) || ' ' || short_pieces(director),
-      'c' || category_id FROM videos;
+  INSERT INTO videos_short(rowid, tokens)
+    SELECT ${SHORT_ROWID('videos')}, short_tokens(title, actress, director, category_id) FROM videos;
+  INSERT INTO videos_short_counts(token, titles)
+    SELECT t.value, count(*) FROM videos v, json_each(short_count_tokens(v.title, v.actress, v.director)) t
+    GROUP BY t.value;
   `,
 ]
 
@@ -230,7 +248,12 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // The short-keyword index's triggers call it, so every connection that writes titles needs it.
-  db.function('short_pieces', { deterministic: true }, (text: unknown) => shortPieces(String(text ?? '')))
+  db.function('short_count_tokens', { deterministic: true }, (title: unknown, actress: unknown, director: unknown) =>
+    JSON.stringify(shortCountTokens(String(title ?? ''), String(actress ?? ''), String(director ?? ''))),
+  )
+  db.function('short_tokens', { deterministic: true }, (title: unknown, actress: unknown, director: unknown, category: unknown) =>
+    shortTokens(String(title ?? ''), String(actress ?? ''), String(director ?? ''), Number(category)),
+  )
   migrate(db)
   return db
 }

@@ -1,9 +1,9 @@
 /**
  * The short-keyword index. FTS5's trigram tokenizer cannot match keywords of one or two
- * characters, so each field is also indexed as the set of its pieces of one and two
- * characters. A piece is written as a token of hexadecimal code points ("星河" becomes
- * "661fx6cb3"), which any tokenizer keeps whole. ASCII letters are lower-cased first, as
- * LIKE matches them without regard to case and everything else exactly.
+ * characters, so each title is also indexed by the pieces of one and two characters of its
+ * fields. A piece is written in hexadecimal code points ("星河" becomes "661fx6cb3"), which
+ * any tokenizer keeps whole. ASCII letters are lower-cased first, as LIKE matches them
+ * without regard to case and everything else exactly.
  */
 
 /** Keywords shorter than this go to the short-keyword index; longer ones to the trigram index. */
@@ -21,18 +21,40 @@ export function pieceToken(piece: string): string {
 /** A keyword word never holds blanks or control characters, so pieces with them are left out. */
 const NO_PIECE = /[\s\p{Cc}]/u
 
-/** Every distinct piece of one and two characters of the text, as space-separated tokens. */
-export function shortPieces(text: string): string {
+/** Every distinct piece of one and two characters of the text, as tokens. */
+function piecesOf(text: string, into: Set<string>): Set<string> {
   const chars = [...asciiLower(text)]
-  const tokens = new Set<string>()
   for (let i = 0; i < chars.length; i++) {
     const one = chars[i] as string
     if (NO_PIECE.test(one)) continue
-    tokens.add(pieceToken(one))
+    into.add(pieceToken(one))
     const next = chars[i + 1]
-    if (next !== undefined && !NO_PIECE.test(next)) tokens.add(pieceToken(one + next))
+    if (next !== undefined && !NO_PIECE.test(next)) into.add(pieceToken(one + next))
   }
-  return [...tokens].join(' ')
+  return into
+}
+
+/** The token of a piece found in any of the fields. */
+export const anywhereToken = (piece: string): string => `a${pieceToken(piece)}`
+/** The token of a piece found in the title. */
+export const inTitleToken = (piece: string): string => `t${pieceToken(piece)}`
+/** The token of the title's own category. */
+export const categoryToken = (id: number): string => `c${id}`
+
+/**
+ * A title's tokens: each piece found anywhere, each piece of the title again as a title
+ * piece, and the category. So counting titles that hold a piece, and those that hold it in
+ * the title, each reads one list of the index.
+ */
+export function shortTokens(title: string, actress: string, director: string, categoryId: number): string {
+  return [...shortCountTokens(title, actress, director), categoryToken(categoryId)].join(' ')
+}
+
+/** The piece tokens alone, which `videos_short_counts` counts. */
+export function shortCountTokens(title: string, actress: string, director: string): string[] {
+  const inTitle = piecesOf(title, new Set())
+  const anywhere = piecesOf(director, piecesOf(actress, new Set(inTitle)))
+  return [...[...anywhere].map((token) => `a${token}`), ...[...inTitle].map((token) => `t${token}`)]
 }
 
 /**
