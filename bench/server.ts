@@ -1,226 +1,261 @@
 /**
  * Server benchmark (`npm run bench:server`), loopback only.
  *
- * 1. The mixed catalogue endpoints at 50 connections against the real app, and the same
- *    paths against a bare node:http server that answers each with the app's own reply
- *    bytes, captured beforehand: the ratio is what the app's own work costs.
- * 2. Search latency over a generated catalogue of 100,000 titles: one request at a time,
- *    each timed, for keywords long enough for the trigram index and for the short-keyword scan.
- * 3. One guest's long play history, and a sign-in flood (bench/playHistory.ts, bench/signInFlood.ts).
+ * The real server runs in a process of its own, as an operator starts it (logging at its
+ * default level), on the demo catalogue and on a generated catalogue of 100,000 titles
+ * (built once, then kept in the temp folder). Next to it runs a bare node:http server, also
+ * in a process of its own, that answers each path with the app's own reply bytes, captured
+ * beforehand by another app process: the ratio is what the app's own work costs. The load
+ * comes from worker threads of this process, on the same connections for both.
  *
- * The load generator runs in worker threads so that it does not share the servers' thread.
+ * Figures: the eight mixed catalogue paths warm (the same paths again and again) and cold
+ * (a fresh process each time, varied ids, pages and keywords that it has not seen),
+ * each path alone warm and cold, search latency by keyword length (one at a time, every
+ * search new to the server), and the server's peak resident memory (VmHWM).
+ *
+ * Then one guest's long play history, and a sign-in flood (bench/playHistory.ts, bench/signInFlood.ts).
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
 import { isSuccess, type ApiEnvelope } from '../contract'
-import { createCatalogueWriter } from '../server/src/db/catalogueWriter'
-import { openDatabase } from '../server/src/db/connection'
-import { demoCategories, demoVideos } from '../server/src/demo/seed'
+import { demoVideos } from '../server/src/demo/seed'
 import { TestViewer } from '../server/src/testing/apiClient'
-import { startTestServer, type TestServer } from '../server/src/testing/startTestServer'
+import { LARGE_TITLES, largeCatalogue, largeVideos } from './server/catalogue'
+import { CONNECTIONS, load, timedSequence, type LoadFigures, type SequenceFigures } from './server/load'
+import { PATH_NAMES, searchesOfLength, variedPaths, WARM_PATHS, type CatalogueShape } from './server/paths'
+import { freePort, startAppProcess, startBareProcess, type ServerProcess } from './server/processes'
 import { playHistoryBenchmark } from './playHistory'
+import { encodeReplies } from './server/replies'
 import { signInFloodBenchmark } from './signInFlood'
 
-const CONNECTIONS = 50
-const DURATION_S = 5
+const MIXED_S = 5
+const ALONE_S = 3
 const WARMUP_S = 1
-const LOAD_WORKERS = 2
-const SEARCH_TITLES = 100_000
-const UNLIMITED = { max: 1_000_000_000, windowMs: 60_000 }
+const KEYWORD_LENGTHS = [1, 2, 3, 4, 5, 6]
+const CAPTURE_CONCURRENCY = 16
 
-const MIXED_PATHS = [
-  '/api/category',
-  '/api/video/recommend?page=1',
-  '/api/video/category?category=movie&page=2',
-  '/api/video/recommend-list?videoId=5',
-  '/api/video/random?categoryId=2',
-  '/api/video/5',
-  `/api/video/search?keywords=${encodeURIComponent('星河')}`,
-  `/api/video/search?keywords=${encodeURIComponent('长安往')}&page=1`,
-]
-
-const TRIGRAM_SEARCHES = ['长安往事', '星河传奇', '王子涵', '风起之夜', '南城少年']
-const SHORT_SEARCHES = ['星河', '长安', '子涵', '雾都', '李']
-
-function searchPath(keywords: string, category?: number): string {
-  const scope = category === undefined ? '' : `&category=${category}`
-  return `/api/video/search?keywords=${encodeURIComponent(keywords)}${scope}`
+interface Plan {
+  name: string
+  dbPath: string
+  seed: boolean
+  shape: CatalogueShape
+  /** Paths of each kind in the cold mixed load, and in each cold load of one path. */
+  mixedVariants: number
+  aloneVariants: number
+  /** Searches of each keyword length timed one at a time; 0 leaves the step out. */
+  searchesPerLength: number
 }
 
-/**
- * The app's reply to each path, checked to be a success envelope, and the headers of the
- * guest that asked: the client's own, without search logging, with the guest cookie. The
- * proof in them stays valid well past one run.
- */
-async function captureReplies(server: TestServer, paths: readonly string[]): Promise<{ replies: Map<string, Buffer>; headers: Record<string, string> }> {
-  const guest = new TestViewer(server.apiBase, { searchLog: false })
+/** The headers of the client for a guest without search logging, with the guest cookie. */
+async function guestHeaders(origin: string): Promise<Record<string, string>> {
+  const guest = new TestViewer(`${origin}/api/`, { searchLog: false })
   await guest.get('category')
-  const headers = guest.headers()
+  return guest.headers()
+}
+
+/** Each path's reply from the app, checked to be a success envelope. */
+async function capture(origin: string, paths: readonly string[]): Promise<Map<string, Buffer>> {
+  const headers = await guestHeaders(origin)
   const replies = new Map<string, Buffer>()
-  for (const path of paths) {
-    const response = await fetch(server.origin + path, { headers })
-    const body = Buffer.from(await response.arrayBuffer())
-    const reply = JSON.parse(body.toString()) as ApiEnvelope
-    if (response.status !== 200 || !isSuccess(reply)) throw new Error(`${path} answered HTTP ${response.status}, envelope ${String(reply.status)}`)
-    replies.set(path, body)
-  }
-  return { replies, headers }
-}
-
-function startBareServer(replies: Map<string, Buffer>): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    const body = replies.get(request.url ?? '') ?? Buffer.from('{"status":404,"message":"","data":null}')
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
-    response.end(body)
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      })
-    })
-  })
-}
-
-interface Figures {
-  rps: number
-  p99: number
-  failures: number
-}
-
-async function load(origin: string, paths: readonly string[], headers: Record<string, string>, duration: number): Promise<Figures> {
-  const result = await autocannon({
-    url: origin,
-    connections: CONNECTIONS,
-    duration,
-    workers: LOAD_WORKERS,
-    headers,
-    requests: paths.map((path) => ({ method: 'GET', path })),
-  })
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
-  }
-}
-
-async function measure(origin: string, paths: readonly string[], headers: Record<string, string>): Promise<Figures> {
-  await load(origin, paths, headers, WARMUP_S)
-  return load(origin, paths, headers, DURATION_S)
-}
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN
-}
-
-/** Sends the paths in turn, one at a time over one kept-alive connection, timing each reply. */
-async function timedSequence(origin: string, paths: readonly string[], headers: Record<string, string>): Promise<{ median: number; p99: number; count: number; failures: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  const get = (path: string): Promise<number> =>
-    new Promise((resolve, reject) => {
-      http
-        .get(origin + path, { agent, headers }, (response) => {
-          response.resume()
-          response.on('end', () => resolve(response.statusCode ?? 0))
-        })
-        .on('error', reject)
-    })
-  const times: number[] = []
-  let failures = 0
-  const until = performance.now() + DURATION_S * 1000
-  try {
-    for (let i = 0; performance.now() < until; i++) {
-      const started = performance.now()
-      if ((await get(paths[i % paths.length] as string)) !== 200) failures++
-      times.push(performance.now() - started)
+  const queue = [...new Set(paths)]
+  const worker = async () => {
+    for (let path = queue.pop(); path !== undefined; path = queue.pop()) {
+      const response = await fetch(origin + path, { headers })
+      const body = Buffer.from(await response.arrayBuffer())
+      const reply = JSON.parse(body.toString()) as ApiEnvelope
+      if (response.status !== 200 || !isSuccess(reply)) throw new Error(`${path} answered HTTP ${response.status}, envelope ${String(reply.status)}`)
+      replies.set(path, body)
     }
-  } finally {
-    agent.destroy()
   }
-  times.sort((a, b) => a - b)
-  return { median: percentile(times, 0.5), p99: percentile(times, 0.99), count: times.length, failures }
+  await Promise.all(Array.from({ length: CAPTURE_CONCURRENCY }, worker))
+  return replies
 }
 
-/** 100,000 titles from the demo generator in seeded batches, one episode each (search reads no episodes). */
-function writeSearchCatalogue(path: string): void {
-  const db = openDatabase(path)
-  const writer = createCatalogueWriter(db)
-  const batch = 1250
-  db.transaction(() => {
-    for (const category of demoCategories()) writer.putCategory(category)
-    for (let start = 0; start < SEARCH_TITLES; start += batch) {
-      for (const video of demoVideos(batch, 7919 + start)) {
-        const id = start + video.id
-        writer.putVideo({ ...video, id, cover: `resource/cover/${id}.svg`, playlist: video.playlist.slice(0, 1) })
-      }
-    }
-  })()
-  db.close()
+/** Every list's first item, then every second item, and so on: an even mix of kinds. */
+function interleave(lists: readonly string[][]): string[] {
+  const longest = Math.max(...lists.map((list) => list.length))
+  const mixed: string[] = []
+  for (let i = 0; i < longest; i++) for (const list of lists) if (i < list.length) mixed.push(list[i] as string)
+  return mixed
 }
 
 const ms = (value: number): string => `${value.toFixed(2)} ms`
-const perSecond = (value: number): string => `${Math.round(value).toLocaleString('en-US')} req/s`
+const count = (value: number): string => Math.round(value).toLocaleString('en-US')
 
-function failureNote(figures: { failures: number }): string {
-  return figures.failures === 0 ? '' : `  (${figures.failures} failed)`
+function failures(figures: { failures: number }): string {
+  return figures.failures === 0 ? '' : ` (${figures.failures} failed)`
 }
 
-async function mixedEndpoints(): Promise<void> {
-  const app = await startTestServer({ rateLimit: UNLIMITED })
-  try {
-    const { replies, headers } = await captureReplies(app, MIXED_PATHS)
-    const bare = await startBareServer(replies)
-    try {
-      const appFigures = await measure(app.origin, MIXED_PATHS, headers)
-      const bareFigures = await measure(bare.origin, MIXED_PATHS, headers)
-      console.log(`Mixed catalogue endpoints (${MIXED_PATHS.length} paths, ${CONNECTIONS} connections, ${DURATION_S} s each, demo catalogue)`)
-      console.log(`  app       ${perSecond(appFigures.rps)}   p99 ${ms(appFigures.p99)}${failureNote(appFigures)}`)
-      console.log(`  bare http ${perSecond(bareFigures.rps)}   p99 ${ms(bareFigures.p99)}${failureNote(bareFigures)}`)
-      console.log(`  ratio     app reaches ${((appFigures.rps / bareFigures.rps) * 100).toFixed(1)}% of bare throughput`)
-    } finally {
-      await bare.close()
-    }
-  } finally {
-    await app.close()
-  }
+function loadLine(label: string, app: LoadFigures, bare: LoadFigures): string {
+  const ratio = ((app.rps / bare.rps) * 100).toFixed(1)
+  return `  ${label.padEnd(34)} app ${count(app.rps).padStart(7)} req/s p99 ${ms(app.p99).padStart(9)}${failures(app)}   bare ${count(bare.rps).padStart(7)} req/s p99 ${ms(bare.p99).padStart(8)}${failures(bare)}   app ${ratio.padStart(5)}% of bare`
 }
 
-async function searchLatency(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  try {
-    const dbPath = join(dir, 'search.db')
+function sequenceLine(label: string, app: SequenceFigures, bare: SequenceFigures): string {
+  return `  ${label.padEnd(34)} app median ${ms(app.median).padStart(9)} p99 ${ms(app.p99).padStart(9)}${failures(app)}   bare median ${ms(bare.median)} p99 ${ms(bare.p99)}   (${app.count} searches)`
+}
+
+function machineLoad(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ')
+}
+
+interface Measured {
+  mixedWarm: LoadFigures
+  mixedCold: LoadFigures
+  aloneWarm: LoadFigures[]
+  aloneCold: LoadFigures[]
+  searches: SequenceFigures[]
+  /** The highest VmHWM of the processes used. */
+  peakRssMb: number
+}
+
+/** Waits until the server has worked off what an earlier load left queued. */
+async function settle(origin: string): Promise<void> {
+  const until = Date.now() + 60_000
+  while (Date.now() < until) {
     const started = performance.now()
-    writeSearchCatalogue(dbPath)
-    const built = ((performance.now() - started) / 1000).toFixed(1)
-    const app = await startTestServer({ dbPath, seed: false, rateLimit: UNLIMITED })
-    try {
-      const { headers } = await captureReplies(app, [searchPath('长安往事')])
-      const runs: [string, string[]][] = [
-        ['trigram index (3+ characters)', [...TRIGRAM_SEARCHES.map((k) => searchPath(k)), searchPath('长安往事', 1)]],
-        ['short keywords (bounded scan)', [...SHORT_SEARCHES.map((k) => searchPath(k)), searchPath('星河', 1)]],
-      ]
-      console.log(`Search latency over ${SEARCH_TITLES.toLocaleString('en-US')} titles (one request at a time, ${DURATION_S} s each; catalogue written in ${built} s)`)
-      for (const [name, paths] of runs) {
-        const figures = await timedSequence(app.origin, paths, headers)
-        console.log(`  ${name.padEnd(30)} median ${ms(figures.median)}   p99 ${ms(figures.p99)}   (${figures.count} searches)${failureNote(figures)}`)
-      }
-    } finally {
-      await app.close()
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
+    await fetch(`${origin}/api/health`).catch(() => undefined)
+    if (performance.now() - started < 20) return
+    await new Promise((resolve) => setTimeout(resolve, 200))
   }
 }
 
-await mixedEndpoints()
-console.log('')
-await searchLatency()
+/**
+ * The same steps, in the same order, against the app or the bare server. Each cold step
+ * gets a fresh process, warmed up on the warm paths only, so every varied path is new to it.
+ */
+async function measure(start: () => Promise<ServerProcess>, sets: { mixedCold: string[]; aloneCold: string[][]; searches: string[][] }, workDir: string): Promise<Measured> {
+  const options = { workDir }
+  let peakRssMb = 0
+  async function withServer<T>(use: (server: ServerProcess, headers: Record<string, string>) => Promise<T>): Promise<T> {
+    const server = await start()
+    try {
+      const headers = await guestHeaders(server.origin)
+      await load(server.origin, WARM_PATHS, headers, WARMUP_S, options)
+      await settle(server.origin)
+      const result = await use(server, headers)
+      peakRssMb = Math.max(peakRssMb, server.peakRssMb())
+      return result
+    } finally {
+      await server.stop()
+    }
+  }
+  const cold = (paths: string[]) =>
+    withServer((server, headers) => load(server.origin, paths, headers, paths === sets.mixedCold ? MIXED_S : ALONE_S, { ...options, rotate: true }))
+
+  const mixedCold = await cold(sets.mixedCold)
+  const aloneCold: LoadFigures[] = []
+  for (const paths of sets.aloneCold) aloneCold.push(await cold(paths))
+  const searches = await withServer(async (server, headers) => {
+    const figures: SequenceFigures[] = []
+    for (const paths of sets.searches) figures.push(await timedSequence(server.origin, paths, headers))
+    return figures
+  })
+  const { mixedWarm, aloneWarm } = await withServer(async (server, headers) => {
+    const mixedWarm = await load(server.origin, WARM_PATHS, headers, MIXED_S, options)
+    const aloneWarm: LoadFigures[] = []
+    for (const path of WARM_PATHS) {
+      await settle(server.origin)
+      aloneWarm.push(await load(server.origin, [path], headers, ALONE_S, options))
+    }
+    return { mixedWarm, aloneWarm }
+  })
+  return { mixedWarm, mixedCold, aloneWarm, aloneCold, searches, peakRssMb }
+}
+
+function logLines(files: readonly string[]): number {
+  return files.reduce((sum, file) => {
+    const text = readFileSync(file, 'utf8')
+    return sum + (text === '' ? 0 : text.trimEnd().split('\n').length)
+  }, 0)
+}
+
+async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
+  const mixedLists = PATH_NAMES.map((_name, kind) => variedPaths(kind, plan.mixedVariants, plan.shape, 1))
+  const mixedCold = interleave(mixedLists)
+  const aloneCold = PATH_NAMES.map((_name, kind) => variedPaths(kind, plan.aloneVariants, plan.shape, 2))
+  const searches = plan.searchesPerLength === 0 ? [] : KEYWORD_LENGTHS.map((length) => searchesOfLength(length, plan.searchesPerLength, plan.shape, 3))
+  const sets = { mixedCold, aloneCold, searches }
+
+  const port = await freePort()
+  // Stream addresses in detail replies name the server's own port, so capture and load use the same one.
+  const capturer = await startAppProcess({ port, dbPath: plan.dbPath, seed: plan.seed, logFile: join(workDir, `${plan.name}-capture.log`) })
+  let replies: Map<string, Buffer>
+  try {
+    replies = await capture(capturer.origin, [...WARM_PATHS, ...mixedCold, ...aloneCold.flat(), ...searches.flat()])
+  } finally {
+    await capturer.stop()
+  }
+  const repliesFile = join(workDir, `${plan.name}-replies.bin`)
+  writeFileSync(repliesFile, encodeReplies(replies))
+  replies.clear()
+
+  const appLogs: string[] = []
+  const appFigures = await measure(() => {
+    const logFile = join(workDir, `${plan.name}-app-${appLogs.length}.log`)
+    appLogs.push(logFile)
+    return startAppProcess({ port, dbPath: plan.dbPath, seed: false, logFile })
+  }, sets, workDir)
+  const barePort = await freePort()
+  const bareFigures = await measure(() => startBareProcess(barePort, repliesFile, join(workDir, `${plan.name}-bare.log`)), sets, workDir)
+
+  const sent = [appFigures.mixedCold, appFigures.mixedWarm, ...appFigures.aloneWarm, ...appFigures.aloneCold].reduce((sum, f) => sum + f.requests, 0)
+  console.log(`${plan.name} (${CONNECTIONS} connections; mixed loads ${MIXED_S} s, single paths ${ALONE_S} s; machine load ${machineLoad()})`)
+  console.log(loadLine(`mixed, warm (${WARM_PATHS.length} paths)`, appFigures.mixedWarm, bareFigures.mixedWarm))
+  console.log(loadLine(`mixed, cold (${count(new Set(mixedCold).size)} paths)`, appFigures.mixedCold, bareFigures.mixedCold))
+  console.log(`    cold: a fresh process each, ${count(appFigures.mixedCold.requests)} requests to the app over ${count(new Set(mixedCold).size)} distinct paths`)
+  console.log('  each path alone, warm')
+  PATH_NAMES.forEach((name, kind) => console.log(loadLine(`  ${name}`, appFigures.aloneWarm[kind] as LoadFigures, bareFigures.aloneWarm[kind] as LoadFigures)))
+  console.log('  each path alone, cold')
+  PATH_NAMES.forEach((name, kind) => {
+    const distinct = new Set(aloneCold[kind]).size
+    console.log(loadLine(`  ${name} (${count(distinct)} paths)`, appFigures.aloneCold[kind] as LoadFigures, bareFigures.aloneCold[kind] as LoadFigures))
+  })
+  if (searches.length > 0) {
+    console.log('  search by keyword length, cold (one at a time, each search new to the server)')
+    KEYWORD_LENGTHS.forEach((length, i) => console.log(sequenceLine(`  ${length} character${length === 1 ? '' : 's'}`, appFigures.searches[i] as SequenceFigures, bareFigures.searches[i] as SequenceFigures)))
+  }
+  console.log(`  peak server RSS (VmHWM, highest of the app processes) ${appFigures.peakRssMb.toFixed(1)} MB`)
+  console.log(`  server log at its default level: ${count(logLines(appLogs))} lines for ${count(sent)} load requests`)
+  console.log('')
+}
+
+const workDir = mkdtempSync(join(tmpdir(), 'velmora-bench-run-'))
+try {
+  const largePath = largeCatalogue((line) => console.log(line))
+  const largeSample = [...largeVideos()].filter((_video, index) => index % 50 === 0)
+  await benchCatalogue(
+    {
+      name: `Catalogue of ${LARGE_TITLES.toLocaleString('en-US')} titles`,
+      dbPath: largePath,
+      seed: false,
+      shape: { titles: LARGE_TITLES, sample: largeSample },
+      mixedVariants: 1000,
+      aloneVariants: 400,
+      searchesPerLength: 150,
+    },
+    workDir,
+  )
+  const demo = demoVideos()
+  await benchCatalogue(
+    {
+      name: `Demo catalogue (${demo.length.toLocaleString('en-US')} titles)`,
+      dbPath: join(workDir, 'demo.db'),
+      seed: true,
+      shape: { titles: demo.length, sample: demo },
+      mixedVariants: 300,
+      aloneVariants: 150,
+      searchesPerLength: 0,
+    },
+    workDir,
+  )
+} finally {
+  rmSync(workDir, { recursive: true, force: true })
+}
+
 console.log('')
 await playHistoryBenchmark()
 console.log('')
