@@ -6,7 +6,8 @@
  * (built once, then kept in the temp folder). Next to it runs a bare node:http server, also
  * in a process of its own, that answers each path with the app's own reply bytes, captured
  * beforehand by another app process: the ratio is what the app's own work costs. The load
- * comes from worker threads of this process, on the same connections for both.
+ * comes from worker threads of this process, on the same connections for both, each step
+ * on the app and then at once on the bare server.
  *
  * Figures: the eight mixed catalogue paths warm (the same paths again and again) and cold
  * (a fresh process each time, varied ids, pages and keywords that it has not seen),
@@ -124,46 +125,74 @@ async function settle(origin: string): Promise<void> {
 }
 
 /**
- * The same steps, in the same order, against the app or the bare server. Each cold step
- * gets a fresh process, warmed up on the warm paths only, so every varied path is new to it.
+ * The same steps against the app and the bare server, each step on the app and then at
+ * once on the bare server, so that both meet the same machine load. Each cold step gets
+ * fresh processes, warmed up on the warm paths only, so every varied path is new to them.
  */
-async function measure(start: () => Promise<ServerProcess>, sets: { mixedCold: string[]; aloneCold: string[][]; searches: string[][] }, workDir: string): Promise<Measured> {
+async function measure(
+  starts: { app: () => Promise<ServerProcess>; bare: () => Promise<ServerProcess> },
+  sets: { mixedCold: string[]; aloneCold: string[][]; searches: string[][] },
+  workDir: string,
+): Promise<{ app: Measured; bare: Measured }> {
   const options = { workDir }
-  let peakRssMb = 0
-  async function withServer<T>(use: (server: ServerProcess, headers: Record<string, string>) => Promise<T>): Promise<T> {
-    const server = await start()
+  const peak = { app: 0, bare: 0 }
+  type Side = keyof typeof peak
+  interface Running {
+    server: ServerProcess
+    headers: Record<string, string>
+  }
+  async function withServers<T>(use: (side: Side, running: Running) => Promise<T>): Promise<Record<Side, T>> {
+    const running: Partial<Record<Side, Running>> = {}
     try {
-      const headers = await guestHeaders(server.origin)
-      await load(server.origin, WARM_PATHS, headers, WARMUP_S, options)
-      await settle(server.origin)
-      const result = await use(server, headers)
-      peakRssMb = Math.max(peakRssMb, server.peakRssMb())
-      return result
+      for (const side of ['app', 'bare'] as const) {
+        const server = await starts[side]()
+        running[side] = { server, headers: await guestHeaders(server.origin) }
+        await load(server.origin, WARM_PATHS, running[side].headers, WARMUP_S, options)
+        await settle(server.origin)
+      }
+      const result: Partial<Record<Side, T>> = {}
+      for (const side of ['app', 'bare'] as const) {
+        const current = running[side] as Running
+        await settle(current.server.origin)
+        result[side] = await use(side, current)
+        peak[side] = Math.max(peak[side], current.server.peakRssMb())
+      }
+      return result as Record<Side, T>
     } finally {
-      await server.stop()
+      for (const current of Object.values(running)) await current.server.stop()
     }
   }
   const cold = (paths: string[]) =>
-    withServer((server, headers) => load(server.origin, paths, headers, paths === sets.mixedCold ? MIXED_S : ALONE_S, { ...options, rotate: true }))
+    withServers((_side, { server, headers }) => load(server.origin, paths, headers, paths === sets.mixedCold ? MIXED_S : ALONE_S, { ...options, rotate: true }))
 
   const mixedCold = await cold(sets.mixedCold)
-  const aloneCold: LoadFigures[] = []
-  for (const paths of sets.aloneCold) aloneCold.push(await cold(paths))
-  const searches = await withServer(async (server, headers) => {
+  const aloneCold = { app: [] as LoadFigures[], bare: [] as LoadFigures[] }
+  for (const paths of sets.aloneCold) {
+    const figures = await cold(paths)
+    aloneCold.app.push(figures.app)
+    aloneCold.bare.push(figures.bare)
+  }
+  const searches = await withServers(async (_side, { server, headers }) => {
     const figures: SequenceFigures[] = []
     for (const paths of sets.searches) figures.push(await timedSequence(server.origin, paths, headers))
     return figures
   })
-  const { mixedWarm, aloneWarm } = await withServer(async (server, headers) => {
-    const mixedWarm = await load(server.origin, WARM_PATHS, headers, MIXED_S, options)
-    const aloneWarm: LoadFigures[] = []
-    for (const path of WARM_PATHS) {
-      await settle(server.origin)
-      aloneWarm.push(await load(server.origin, [path], headers, ALONE_S, options))
-    }
-    return { mixedWarm, aloneWarm }
+  const mixedWarm = await withServers((_side, { server, headers }) => load(server.origin, WARM_PATHS, headers, MIXED_S, options))
+  const aloneWarm = { app: [] as LoadFigures[], bare: [] as LoadFigures[] }
+  for (const path of WARM_PATHS) {
+    const figures = await withServers((_side, { server, headers }) => load(server.origin, [path], headers, ALONE_S, options))
+    aloneWarm.app.push(figures.app)
+    aloneWarm.bare.push(figures.bare)
+  }
+  const of = (side: Side): Measured => ({
+    mixedWarm: mixedWarm[side],
+    mixedCold: mixedCold[side],
+    aloneWarm: aloneWarm[side],
+    aloneCold: aloneCold[side],
+    searches: searches[side],
+    peakRssMb: peak[side],
   })
-  return { mixedWarm, mixedCold, aloneWarm, aloneCold, searches, peakRssMb }
+  return { app: of('app'), bare: of('bare') }
 }
 
 function logLines(files: readonly string[]): number {
@@ -194,13 +223,19 @@ async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
   replies.clear()
 
   const appLogs: string[] = []
-  const appFigures = await measure(() => {
-    const logFile = join(workDir, `${plan.name}-app-${appLogs.length}.log`)
-    appLogs.push(logFile)
-    return startAppProcess({ port, dbPath: plan.dbPath, seed: false, logFile })
-  }, sets, workDir)
   const barePort = await freePort()
-  const bareFigures = await measure(() => startBareProcess(barePort, repliesFile, join(workDir, `${plan.name}-bare.log`)), sets, workDir)
+  const { app: appFigures, bare: bareFigures } = await measure(
+    {
+      app: () => {
+        const logFile = join(workDir, `${plan.name}-app-${appLogs.length}.log`)
+        appLogs.push(logFile)
+        return startAppProcess({ port, dbPath: plan.dbPath, seed: false, logFile })
+      },
+      bare: () => startBareProcess(barePort, repliesFile, join(workDir, `${plan.name}-bare.log`)),
+    },
+    sets,
+    workDir,
+  )
 
   const sent = [appFigures.mixedCold, appFigures.mixedWarm, ...appFigures.aloneWarm, ...appFigures.aloneCold].reduce((sum, f) => sum + f.requests, 0)
   console.log(`${plan.name} (${CONNECTIONS} connections; mixed loads ${MIXED_S} s, single paths ${ALONE_S} s; machine load ${machineLoad()})`)
