@@ -23,17 +23,17 @@ export async function playHistoryBenchmark(): Promise<void> {
     const guest = new TestViewer(app.apiBase)
     await guest.get('history/play-history')
     const key = `guest:${(guest.headers().cookie ?? '').split('=')[1] ?? ''}`
-    const episodes = app.app.data.db.prepare('SELECT id, video_id FROM play_items').all() as { id: number; video_id: number }[]
+    const episodes = app.db.prepare('SELECT id, video_id FROM play_items').all() as { id: number; video_id: number }[]
     const now = Date.now()
     const started = performance.now()
-    app.app.data.db.transaction(() => {
+    app.db.transaction(() => {
       for (let i = 0; i < PLAYS; i++) {
         const episode = episodes[(i * 7919) % episodes.length] as { id: number; video_id: number }
         app.app.data.history.recordPlay(key, episode.video_id, episode.id, now - SPAN_MS + Math.floor((i * SPAN_MS) / PLAYS))
       }
     })()
     const written = ((performance.now() - started) / 1000).toFixed(1)
-    const kept = (app.app.data.db.prepare('SELECT count(*) AS n FROM play_log').get() as { n: number } | undefined)?.n ?? 0
+    const kept = (app.db.prepare('SELECT count(*) AS n FROM play_log').get() as { n: number } | undefined)?.n ?? 0
 
     const readAlone = spread(await timedLoop(stopAfter(DURATION_MS), () => guest.get('history/play-history')))
 

@@ -222,7 +222,7 @@ describe('user:add', () => {
     expect(screen).toMatch(/created user "alice"/)
     expect(screen).not.toContain('open sesame')
     expect(status).toBe(0)
-    const hash = withDb((db) => createAccounts(db).findUser('alice')?.password_hash)
+    const hash = (await withDb((db) => createAccounts(db).findUser('alice')))?.password_hash
     await expect(verifyPassword('open sesame', hash)).resolves.toBe(true)
   })
 

@@ -22,23 +22,23 @@ function storedEntries(viewer: string): number {
 }
 
 describe('play history store', () => {
-  it(`keeps the newest ${PLAY_HISTORY_LIMIT} entries of each viewer as it writes`, () => {
+  it(`keeps the newest ${PLAY_HISTORY_LIMIT} entries of each viewer as it writes`, async () => {
     const start = Date.UTC(2024, 0, 1, 12)
     // One play a day, so that every play is an entry of its own.
-    episodes.forEach((episode, i) => history.recordPlay('guest:many', episode.video_id, episode.id, start + i * DAY_MS))
+    for (const [i, episode] of episodes.entries()) await history.recordPlay('guest:many', episode.video_id, episode.id, start + i * DAY_MS)
     const [few] = episodes
-    history.recordPlay('guest:few', few?.video_id as number, few?.id as number, start)
+    await history.recordPlay('guest:few', few?.video_id as number, few?.id as number, start)
 
     expect(storedEntries('guest:many')).toBe(PLAY_HISTORY_LIMIT)
-    const played = history.playHistory('guest:many').flatMap((group) => group.list.map((video) => video.play_id))
+    const played = (await history.playHistory('guest:many')).flatMap((group) => group.list.map((video) => video.play_id))
     expect(played).toEqual(episodes.slice(-PLAY_HISTORY_LIMIT).reverse().map((episode) => episode.id))
     expect(storedEntries('guest:few')).toBe(1)
   })
 
-  it('keeps one entry per title and day however often it is played', () => {
+  it('keeps one entry per title and day however often it is played', async () => {
     const [episode] = episodes as [{ id: number; video_id: number }]
     const noon = Date.UTC(2024, 5, 1, 12)
-    for (let i = 0; i < 50; i++) history.recordPlay('guest:repeat', episode.video_id, episode.id, noon + i * 1000)
+    for (let i = 0; i < 50; i++) await history.recordPlay('guest:repeat', episode.video_id, episode.id, noon + i * 1000)
     expect(storedEntries('guest:repeat')).toBe(1)
   })
 
@@ -58,11 +58,12 @@ describe('play history kept from before the bound', () => {
       const old = new Database(path)
       old.exec(`
         CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT, url TEXT, parent_id INTEGER, sort INTEGER);
-        CREATE TABLE videos (id INTEGER PRIMARY KEY, title TEXT, category_id INTEGER);
+        CREATE TABLE videos (id INTEGER PRIMARY KEY, title TEXT, category_id INTEGER,
+          actress TEXT NOT NULL DEFAULT '', director TEXT NOT NULL DEFAULT '', published_at INTEGER NOT NULL DEFAULT 0);
         CREATE TABLE play_log (id INTEGER PRIMARY KEY, viewer TEXT NOT NULL,
           video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE, play_id INTEGER NOT NULL, played_at INTEGER NOT NULL);
         INSERT INTO categories VALUES (1, 'a', 'a', NULL, 0);
-        INSERT INTO videos VALUES (1, 'one', 1), (2, 'two', 1);
+        INSERT INTO videos (id, title, category_id) VALUES (1, 'one', 1), (2, 'two', 1);
       `)
       const noon = new Date(2024, 0, 10, 12).getTime()
       const insert = old.prepare('INSERT INTO play_log (viewer, video_id, play_id, played_at) VALUES (?, ?, ?, ?)')

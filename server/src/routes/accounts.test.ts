@@ -82,10 +82,12 @@ describe('accounts', () => {
 
   it(`keeps the newest ${MAX_TOKENS_PER_USER} sessions of a user`, async () => {
     const { accounts } = server.app.data
-    const user = accounts.findUser('alice')?.id as number
+    const user = (await accounts.findUser('alice'))?.id as number
     const start = Date.now()
-    const tokens = Array.from({ length: MAX_TOKENS_PER_USER + 2 }, (_, i) => accounts.issueToken(user, start + i))
-    const valid = tokens.map((each) => accounts.userByToken(each, start + tokens.length) !== undefined)
+    const tokens: string[] = []
+    for (let i = 0; i < MAX_TOKENS_PER_USER + 2; i++) tokens.push(await accounts.issueToken(user, start + i))
+    const valid: boolean[] = []
+    for (const each of tokens) valid.push((await accounts.userByToken(each, start + tokens.length)) !== undefined)
     expect(valid).toEqual([false, false, ...Array<boolean>(MAX_TOKENS_PER_USER).fill(true)])
     // This file's own session was among the ended ones; the tests after this go on with the newest.
     token = tokens.at(-1) as string
