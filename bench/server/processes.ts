@@ -47,10 +47,10 @@ async function waitForHealth(origin: string, child: ChildProcess, path: string):
   throw new Error(`server at ${origin} did not answer ${path}`)
 }
 
-function launch(nodeFlags: string[], script: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): ChildProcess {
+function launch(nodeArgs: string[], script: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): ChildProcess {
   const log = openSync(logFile, 'w')
   try {
-    return spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script, ...args], {
+    return spawn(process.execPath, [...nodeArgs, script, ...args], {
       cwd: ROOT,
       env,
       stdio: ['ignore', log, log],
@@ -75,8 +75,9 @@ function handle(child: ChildProcess, origin: string): ServerProcess {
 }
 
 /**
- * The real server in a process of its own, as `npm start` runs it (the same Node options):
- * settings from the environment, logging at its default level into `logFile`. Only the API limit is lifted,
+ * The real server in a process of its own, as `npm start` runs it (the compiled server, with
+ * the same Node options; built first when it is not current): settings from the
+ * environment, logging at its default level into `logFile`. Only the API limit is lifted,
  * as the whole load comes from one address.
  */
 export async function startAppProcess(options: { port: number; dbPath: string; seed: boolean; logFile: string }): Promise<ServerProcess> {
@@ -90,7 +91,7 @@ export async function startAppProcess(options: { port: number; dbPath: string; s
     VELMORA_CLIENT_DIR: 'dist-absent-in-bench',
     VELMORA_RATE_MAX: '1000000000',
   }
-  const child = launch(serverNodeFlags, 'server/src/main.ts', [], env, options.logFile)
+  const child = launch(serverNodeFlags, 'scripts/start.mjs', [], env, options.logFile)
   const origin = `http://127.0.0.1:${options.port}`
   await waitForHealth(origin, child, '/api/health')
   return handle(child, origin)
@@ -98,7 +99,7 @@ export async function startAppProcess(options: { port: number; dbPath: string; s
 
 /** The bare node:http server of `bareServer.ts`, answering each path with the captured bytes in `repliesFile`. */
 export async function startBareProcess(port: number, repliesFile: string, logFile: string): Promise<ServerProcess> {
-  const child = launch([], 'bench/server/bareServer.ts', [String(port), repliesFile], { PATH: process.env.PATH }, logFile)
+  const child = launch(['--import', 'tsx'], 'bench/server/bareServer.ts', [String(port), repliesFile], { PATH: process.env.PATH }, logFile)
   const origin = `http://127.0.0.1:${port}`
   await waitForHealth(origin, child, '/bare/health')
   return handle(child, origin)
