@@ -55,7 +55,10 @@ function openNamedDatabase(path: string) {
  * so a slow disk cannot pile lines up in memory.
  */
 function batchedStdout() {
-  return pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 500 })
+  const destination = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 500 })
+  // pino flushes only asynchronous destinations at exit; without this the last lines were lost.
+  process.once('exit', () => destination.flushSync())
+  return destination
 }
 
 /**
