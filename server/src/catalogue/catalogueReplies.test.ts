@@ -23,7 +23,10 @@ function pageOf<T>(rows: T[], count: number, page: number, pageSize: number): Pa
   return { count, pageCount: Math.max(1, Math.ceil(count / pageSize)), page, pageSize, data: rows }
 }
 
-/** The former queries, word for word, without the 1000-match bound of the short-keyword scan. */
+/**
+ * The former queries, word for word, without the 1000-match bound of the short-keyword scan;
+ * searches in the order that every keyword length now gives.
+ */
 function referenceQueries(db: Db) {
   const FROM = `FROM videos v JOIN categories c ON c.id = v.category_id`
   const IN_SCOPE = `(@cat = 0 OR v.category_id IN (SELECT id FROM categories WHERE id = @cat OR parent_id = @cat))`
@@ -54,25 +57,30 @@ function referenceQueries(db: Db) {
     listing(id: number) {
       return db.prepare(`SELECT ${LISTING_COLUMNS} ${FROM} WHERE v.id = ?`).get(id) as ListingRow
     },
+    /**
+     * Titles whose title holds the first word come first, then the rest, each newest first.
+     * Words of three characters or more match as the former trigram index matched them (an
+     * index of the same kind is built here from the titles), shorter ones by LIKE.
+     */
     search(keywords: string, cat: number, page: number, size: number) {
       const words = keywords.split(/[\s\p{Cc}]+/u).filter((word) => word !== '').slice(0, 8)
       const offset = (page - 1) * size
+      let matches: string
+      let params: Record<string, string | number> = { cat }
       if (words.every((word) => [...word].length >= 3)) {
-        const q = words.map((word) => `"${word.replace(/"/g, '""')}"`).join(' ')
-        const where = `WHERE videos_fts MATCH @q AND ${IN_SCOPE}`
-        const count = (db.prepare(`SELECT count(*) AS n FROM videos_fts f JOIN videos v ON v.id = f.rowid ${where}`).get({ q, cat }) as { n: number }).n
-        const rows = db
-          .prepare(`SELECT ${LISTING_COLUMNS} FROM videos_fts f JOIN videos v ON v.id = f.rowid JOIN categories c ON c.id = v.category_id ${where}
-            ORDER BY bm25(videos_fts, 10.0, 3.0, 3.0), v.published_at DESC, v.id DESC LIMIT @limit OFFSET @offset`)
-          .all({ q, cat, limit: size, offset })
-        return pageOf(rows, count, page, size)
+        db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS reference_fts USING fts5(title, actress, director, content='videos', content_rowid='id', tokenize='trigram');
+          INSERT INTO reference_fts(reference_fts) VALUES ('rebuild');`)
+        const phrase = (word: string) => `"${word.replace(/"/g, '""')}"`
+        params = { ...params, q: words.map(phrase).join(' '), first: `{title}: ${phrase(words[0] as string)}` }
+        matches = `SELECT v.id, (v.id IN (SELECT rowid FROM reference_fts WHERE reference_fts MATCH @first)) AS in_title, v.published_at
+          FROM reference_fts f JOIN videos v ON v.id = f.rowid WHERE reference_fts MATCH @q AND ${IN_SCOPE}`
+      } else {
+        words.forEach((word, i) => (params[`w${i}`] = like(word)))
+        const match = words
+          .map((_w, i) => `(v.title LIKE @w${i} ESCAPE '\\' OR v.actress LIKE @w${i} ESCAPE '\\' OR v.director LIKE @w${i} ESCAPE '\\')`)
+          .join(' AND ')
+        matches = `SELECT v.id, (v.title LIKE @w0 ESCAPE '\\') AS in_title, v.published_at FROM videos v WHERE ${match} AND ${IN_SCOPE}`
       }
-      const params: Record<string, string | number> = { cat }
-      words.forEach((word, i) => (params[`w${i}`] = like(word)))
-      const match = words
-        .map((_w, i) => `(v.title LIKE @w${i} ESCAPE '\\' OR v.actress LIKE @w${i} ESCAPE '\\' OR v.director LIKE @w${i} ESCAPE '\\')`)
-        .join(' AND ')
-      const matches = `SELECT v.id, (v.title LIKE @w0 ESCAPE '\\') AS in_title, v.published_at FROM videos v WHERE ${match} AND ${IN_SCOPE}`
       const count = (db.prepare(`SELECT count(*) AS n FROM (${matches})`).get(params) as { n: number }).n
       const rows = db
         .prepare(`SELECT ${LISTING_COLUMNS} FROM (${matches}) m JOIN videos v ON v.id = m.id JOIN categories c ON c.id = v.category_id
@@ -83,7 +91,10 @@ function referenceQueries(db: Db) {
   }
 }
 
-/** Titles that the demo catalogue lacks: release-time ties, a nearly empty category, more than 1000 matches of one character. */
+/**
+ * Titles that the demo catalogue lacks: release-time ties, a nearly empty category, more than
+ * 1000 matches of one character, a word held by 105 titles and by 525 others' actors.
+ */
 function fixtureVideos(): VideoInput[] {
   const base = { cover: '', actress: '', director: '', definition: '', area: '', druation: '', description: '', playlist: [{ title: '正片', src: 'resource/media/sample.mp4', circuit_id: 1, circuit_name: '线路一' }] }
   const videos: VideoInput[] = []
@@ -92,7 +103,8 @@ function fixtureVideos(): VideoInput[] {
   // Category 101 gets three titles of its own, so its related lists fill up from its siblings.
   for (const id of [5010, 5011, 5012]) videos.push({ ...base, id, title: `小类${id}`, category_id: 990, published_at: 1_400_000_000 + id })
   for (let i = 0; i < 1050; i++) {
-    videos.push({ ...base, id: 6000 + i, title: `测Ab%_${i}`, actress: i % 2 ? '测试员' : '', category_id: 110 + (i % 4), published_at: 1_300_000_000 + (i % 500) })
+    const title = i % 10 === 0 ? `测试员Ab${i}` : `测Ab%_${i}`
+    videos.push({ ...base, id: 6000 + i, title, actress: i % 2 ? '测试员' : '', category_id: 110 + (i % 4), published_at: 1_300_000_000 + (i % 500) })
   }
   return videos
 }
@@ -158,11 +170,22 @@ describe('catalogue replies from memory', () => {
     ['two short words', '星 河', 0, 1],
     ['a short word and a long one', '测 测试员', 0, 2],
     ['a long word first, then a short one', '测试员 Ab', 0, 1],
+    ['a short word and a long one in a tree', '测 测试员', 1, 1],
     ['three characters', '长安往', 0, 1],
+    ['three characters, a later page', '长安往', 0, 2],
     ['three characters in a tree', '测试员', 1, 2],
+    ['three characters in a child category', '测试员', 111, 1],
+    ['three characters, the page where the titles that hold them end', '测试员', 0, 5],
+    ['three characters past the titles that hold them', '测试员', 0, 8],
+    ['two characters, the page where the titles that hold them end', '测试', 0, 5],
+    ['two characters past the titles that hold them, in a child category', '测试', 112, 3],
+    ['a long word with ASCII letters whatever their case', 'aB%_', 0, 2],
+    ['four characters, in titles and among the people', '长安往事', 0, 1],
+    ['two long words', '长安往 测试员', 0, 1],
     ['a long phrase', '星河 传奇', 0, 1],
     ['nothing that matches', '無', 0, 1],
-  ])('searches %s like the former query, with the true count', async (_name, keywords, category, page) => {
+    ['a long word that nothing matches', '無無無', 1, 1],
+  ])('searches %s like the reference, with the true count', async (_name, keywords, category, page) => {
     const scope = category === 0 ? '' : `&category=${category}`
     const expected = reference.search(keywords, category, page, 24)
     const bytes = await bytesOf(`video/search?keywords=${encodeURIComponent(keywords)}${scope}&page=${page}`)
@@ -216,5 +239,27 @@ describe('the catalogue version', () => {
     const after = JSON.parse(await bytesOf('video/recommend?page=1')) as { data: PageResult }
     expect(after.data.data[0]?.id).toBe(5)
     expect(after.data.count).toBe(recommended.data.count)
+  })
+
+  it.each([
+    ['a short keyword', '小类'],
+    ['a long keyword', '小类50'],
+  ])('searches %s within the tree a category has moved to', async (_name, keywords) => {
+    const move = async (parent: number) => {
+      const writer = createCatalogueWriter(server.db)
+      server.db.transaction(() => {
+        writer.putCategory({ id: 990, name: '小类', url: 'tiny', parent_id: parent, sort: 99 })
+        writer.markChanged()
+      })()
+      await server.app.liveCatalogue.refresh()
+    }
+    const search = (top: number) => bytesOf(`video/search?keywords=${encodeURIComponent(keywords)}&category=${top}`)
+    await move(2)
+    try {
+      for (const top of [1, 2]) expect(await search(top), `tree ${top}`).toBe(serializePage(envelopeOfData(reference.search(keywords, top, 1, 24))))
+      expect((JSON.parse(await search(2)) as { data: PageResult }).data.count).toBe(3)
+    } finally {
+      await move(1)
+    }
   })
 })

@@ -1,7 +1,8 @@
 import type { Category, PlayItem, Video } from '../../../contract'
 import type { CatalogueStore, ListingRow, SearchMatches } from '../dataAccess'
 import type { Db } from './connection'
-import { anywhereToken, categoryToken, inTitleToken, SHORT_ID_BITS, TRIGRAM_MIN } from './shortPieces'
+import { ID_OF_SEARCH_KEY, treeToken } from './searchKeys'
+import { anywhereToken, categoryToken, inTitleToken, TRIGRAM_MIN } from './shortPieces'
 
 /** The fields of a title in listings: everything but the description and the playlist. */
 export const LISTING_COLUMNS = `
@@ -32,22 +33,18 @@ function toCategory(row: CategoryRow): Category {
   return { id: row.id, name: row.name, url: row.url, parent_id: row.parent_id ?? 0 }
 }
 
-/** Quotes each word for an FTS5 query; the words must all occur (implicit AND). */
-function ftsQuery(words: string[]): string {
-  return words.map((word) => `"${word.replace(/"/g, '""')}"`).join(' ')
-}
+/** A word as an FTS5 phrase. */
+const phrase = (word: string): string => `"${word.replace(/"/g, '""')}"`
 
 function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
 }
 
+/** Matches that a search reads whole rather than counting them and reading one page. */
+const FEW_MATCHES = 200
+
 /** Most words taken from one search; more add nothing but cost. */
 const MAX_SEARCH_WORDS = 8
-/** The id within a rowid of the short-keyword index. */
-const SHORT_ID = `(s.rowid & ${2 ** SHORT_ID_BITS - 1})`
-
-/** A search's category scope: `@cat` and its children, or the whole catalogue when `@cat` is 0. */
-const IN_SEARCH_SCOPE = `(@cat = 0 OR v.category_id IN (SELECT id FROM categories WHERE id = @cat OR parent_id = @cat))`
 
 /** Words of a search. Control characters part words too: FTS5 cannot take a NUL in a query. */
 export function searchWords(keywords: string): string[] {
@@ -63,7 +60,6 @@ export function createCatalogue(db: Db): CatalogueStore {
     `SELECT c.id, c.name, c.url, c.parent_id FROM categories c LEFT JOIN categories p ON p.id = c.parent_id
      ORDER BY coalesce(p.sort, c.sort), coalesce(p.id, c.id), c.parent_id IS NOT NULL, c.sort, c.id`,
   )
-  const treeIds = db.prepare<[number, number], number>(`SELECT id FROM categories WHERE id = ? OR parent_id = ?`).pluck()
   const listingRows = db.prepare<[number, number], ListingRow>(
     `SELECT ${LISTING_COLUMNS} FROM videos v JOIN categories c ON c.id = v.category_id
      WHERE v.id > ? ORDER BY v.id LIMIT ?`,
@@ -81,38 +77,27 @@ export function createCatalogue(db: Db): CatalogueStore {
      WHERE video_id = ? ORDER BY sort, id`,
   )
 
-  // Keywords of three characters or more: the trigram index. `@q` is the FTS query, `@cat`
-  // the category tree (0 for the whole catalogue); without a tree the count needs no join.
-  const ftsCountAll = db.prepare<{ q: string }, number>(`SELECT count(*) FROM videos_fts WHERE videos_fts MATCH @q`).pluck()
-  const ftsCountTree = db.prepare<{ q: string; cat: number }, number>(
-    `SELECT count(*) FROM videos_fts f JOIN videos v ON v.id = f.rowid
-     WHERE videos_fts MATCH @q AND ${IN_SEARCH_SCOPE}`,
+  // Both search indexes are read in rowid order, which is newest first (searchKeys.ts).
+  const trigramCount = db.prepare<[string], number>(`SELECT count(*) FROM videos_trigram WHERE videos_trigram MATCH ?`).pluck()
+  const trigramIds = db.prepare<[string, number, number], number>(
+    `SELECT ${ID_OF_SEARCH_KEY} FROM videos_trigram WHERE videos_trigram MATCH ? ORDER BY rowid LIMIT ? OFFSET ?`,
   ).pluck()
-  const ftsIds = db.prepare<{ q: string; cat: number; limit: number; offset: number }, number>(
-    `SELECT v.id FROM videos_fts f JOIN videos v ON v.id = f.rowid
-     WHERE videos_fts MATCH @q AND ${IN_SEARCH_SCOPE}
-     ORDER BY bm25(videos_fts, 10.0, 3.0, 3.0), v.published_at DESC, v.id DESC
-     LIMIT @limit OFFSET @offset`,
-  ).pluck()
-
-  // Only short words: the short-keyword index alone, whose rowids run newest first.
-  // Titles holding the first word come before those that hold it only in the people.
   const shortCount = db.prepare<[string], number>(`SELECT count(*) FROM videos_short WHERE videos_short MATCH ?`).pluck()
   const tokenTitles = db.prepare<[string], number>(`SELECT titles FROM videos_short_counts WHERE token = ?`).pluck()
   const shortIds = db.prepare<[string, number, number], number>(
-    `SELECT ${SHORT_ID} FROM videos_short s WHERE videos_short MATCH ? ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
+    `SELECT ${ID_OF_SEARCH_KEY} FROM videos_short WHERE videos_short MATCH ? ORDER BY rowid LIMIT ? OFFSET ?`,
   ).pluck()
 
-  // Short and long words together: the short words' matches from the index, the long
-  // words by LIKE on those titles (as rare as they are, the candidates are few).
+  // Short and long words together: the short words' matches (within the tree) from the
+  // index, the long words by LIKE on those titles (as rare as they are, the candidates are few).
   function mixedStatements(wordCount: number) {
     const likes = Array.from(
       { length: wordCount },
       (_, i) => `AND (v.title LIKE @w${i} ESCAPE '\\' OR v.actress LIKE @w${i} ESCAPE '\\' OR v.director LIKE @w${i} ESCAPE '\\')`,
     ).join(' ')
     const matches = `SELECT v.id, (v.title LIKE @w0 ESCAPE '\\') AS in_title, v.published_at
-      FROM videos_short s JOIN videos v ON v.id = ${SHORT_ID}
-      WHERE videos_short MATCH @short ${likes} AND ${IN_SEARCH_SCOPE}`
+      FROM (SELECT ${ID_OF_SEARCH_KEY} AS id FROM videos_short WHERE videos_short MATCH @short) s JOIN videos v ON v.id = s.id
+      WHERE true ${likes}`
     return {
       count: db.prepare<Record<string, string | number>, number>(`SELECT count(*) FROM (${matches})`).pluck(),
       ids: db.prepare<Record<string, string | number>, number>(
@@ -122,34 +107,72 @@ export function createCatalogue(db: Db): CatalogueStore {
   }
   const mixedByWordCount = Array.from({ length: MAX_SEARCH_WORDS + 1 }, (_, n) => (n === 0 ? null : mixedStatements(n)))
 
-  function shortQuery(words: string[], cat: number): string {
-    const all = words.map((word) => `"${anywhereToken(word)}"`).join(' AND ')
-    if (cat === 0) return all
-    const scope = treeIds.all(cat, cat).map((id) => `"${categoryToken(id)}"`).join(' OR ')
-    return `(${all}) AND (${scope})`
-  }
-
-  /** Pages through title matches first, then the rest, both newest first. */
-  function shortSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
-    const all = shortQuery(words, cat)
-    const first = `"${inTitleToken(words[0] as string)}"`
-    const inTitle = `(${all}) AND ${first}`
-    const elsewhere = `(${all}) NOT ${first}`
-    // One word in the whole catalogue: the counts are kept; otherwise the lists are read.
-    const counted = words.length === 1 && cat === 0
-    const titleCount = (counted ? tokenTitles.get(inTitleToken(words[0] as string)) : shortCount.get(inTitle)) ?? 0
-    const count = (counted ? tokenTitles.get(anywhereToken(words[0] as string)) : shortCount.get(all)) ?? 0
-    const ids = offset < titleCount ? shortIds.all(inTitle, limit, offset) : []
-    if (ids.length < limit) {
-      ids.push(...shortIds.all(elsewhere, limit - ids.length, Math.max(0, offset - titleCount)))
+  /**
+   * Pages through the matches of `all` whose title holds the first word (`inTitle`), then
+   * through the rest (`elsewhere`), each newest first. `counts` gives both counts when
+   * they are kept. Otherwise a search with few matches reads them all and those in the
+   * title, two reads of the index in all; one with many counts both and reads the page.
+   */
+  function titleFirst(
+    query: { all: string; inTitle: string; elsewhere: string },
+    read: { count: (match: string) => number; ids: (match: string, limit: number, offset: number) => number[] },
+    offset: number,
+    limit: number,
+    counts?: { all: number; inTitle: number },
+  ): SearchMatches {
+    if (!counts) {
+      const all = read.ids(query.all, FEW_MATCHES + 1, 0)
+      if (all.length <= FEW_MATCHES) {
+        const inTitle = new Set(read.ids(query.inTitle, FEW_MATCHES, 0))
+        const ordered = [...all.filter((id) => inTitle.has(id)), ...all.filter((id) => !inTitle.has(id))]
+        return { count: all.length, ids: ordered.slice(offset, offset + limit) }
+      }
+    }
+    const titleCount = counts?.inTitle ?? read.count(query.inTitle)
+    const count = counts?.all ?? read.count(query.all)
+    const ids = offset < titleCount ? read.ids(query.inTitle, limit, offset) : []
+    if (ids.length < limit && count > titleCount) {
+      ids.push(...read.ids(query.elsewhere, limit - ids.length, Math.max(0, offset - titleCount)))
     }
     return { count, ids }
+  }
+
+  const trigramRead = {
+    count: (match: string) => trigramCount.get(match) ?? 0,
+    ids: (match: string, limit: number, offset: number) => trigramIds.all(match, limit, offset),
+  }
+  const shortRead = {
+    count: (match: string) => shortCount.get(match) ?? 0,
+    ids: (match: string, limit: number, offset: number) => shortIds.all(match, limit, offset),
+  }
+
+  /** Only long words: each must occur in the title, the actors or the director. */
+  function trigramSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
+    const everyWord = `{title actress director}: (${words.map(phrase).join(' AND ')})`
+    const all = cat === 0 ? everyWord : `${everyWord} AND {tree}: ${phrase(treeToken(cat))}`
+    const first = `{title}: ${phrase(words[0] as string)}`
+    return titleFirst({ all, inTitle: `${all} AND ${first}`, elsewhere: `${all} NOT ${first}` }, trigramRead, offset, limit)
+  }
+
+  /** Only short words: the short-keyword index alone. */
+  function shortSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
+    const everyWord = words.map((word) => `"${anywhereToken(word)}"`).join(' AND ')
+    const all = cat === 0 ? everyWord : `${everyWord} AND "${categoryToken(cat)}"`
+    const first = `"${inTitleToken(words[0] as string)}"`
+    // One word in the whole catalogue: both counts are kept.
+    const counts =
+      words.length === 1 && cat === 0
+        ? { all: tokenTitles.get(anywhereToken(words[0] as string)) ?? 0, inTitle: tokenTitles.get(inTitleToken(words[0] as string)) ?? 0 }
+        : undefined
+    return titleFirst({ all, inTitle: `${all} AND ${first}`, elsewhere: `${all} NOT ${first}` }, shortRead, offset, limit, counts)
   }
 
   function mixedSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
     const statements = mixedByWordCount[words.length]
     if (!statements) return { count: 0, ids: [] }
-    const params: Record<string, string | number> = { cat, short: shortQuery(words.filter(isShort), 0) }
+    const shortWords = words.filter(isShort).map((word) => `"${anywhereToken(word)}"`)
+    if (cat !== 0) shortWords.push(`"${categoryToken(cat)}"`)
+    const params: Record<string, string | number> = { short: shortWords.join(' AND ') }
     words.forEach((word, i) => (params[`w${i}`] = likePattern(word)))
     return {
       count: statements.count.get(params) ?? 0,
@@ -198,11 +221,7 @@ export function createCatalogue(db: Db): CatalogueStore {
       const words = searchWords(keywords)
       const cat = categoryId ?? 0
       if (words.length === 0) return { count: 0, ids: [] }
-      if (!words.some(isShort)) {
-        const q = ftsQuery(words)
-        const count = cat === 0 ? ftsCountAll.get({ q }) : ftsCountTree.get({ q, cat })
-        return { count: count ?? 0, ids: ftsIds.all({ q, cat, limit, offset }) }
-      }
+      if (!words.some(isShort)) return trigramSearch(words, cat, offset, limit)
       if (words.every(isShort)) return shortSearch(words, cat, offset, limit)
       return mixedSearch(words, cat, offset, limit)
     },

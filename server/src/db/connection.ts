@@ -1,6 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
+import { parentOf, searchKey, treeTokens } from './searchKeys'
 import { SHORT_ROWID, shortCountTokens, shortTokens } from './shortPieces'
 
 export type Db = Database.Database
@@ -11,6 +12,14 @@ const COUNT_UP = (row: string) => `INSERT INTO videos_short_counts(token, titles
     ON CONFLICT (token) DO UPDATE SET titles = titles + 1;`
 const COUNT_DOWN = (row: string) => `UPDATE videos_short_counts SET titles = titles - 1
     WHERE token IN (SELECT value FROM json_each(short_count_tokens(${row}.title, ${row}.actress, ${row}.director)));`
+
+/** Indexes a title for search, in both search indexes. */
+const SEARCH_INSERT = (row: string) => `INSERT INTO videos_trigram(rowid, title, actress, director, tree)
+      VALUES (${searchKey(row)}, ${row}.title, ${row}.actress, ${row}.director, tree_tokens(${row}.category_id, ${parentOf(row)}));
+    INSERT INTO videos_short(rowid, tokens)
+      VALUES (${searchKey(row)}, short_tokens(${row}.title, ${row}.actress, ${row}.director, ${row}.category_id, ${parentOf(row)}));`
+const SEARCH_DELETE = (row: string) => `DELETE FROM videos_trigram WHERE rowid = ${searchKey(row)};
+    DELETE FROM videos_short WHERE rowid = ${searchKey(row)};`
 
 /**
  * Schema changes in order; each runs once, in a transaction, and bumps
@@ -193,6 +202,52 @@ const MIGRATIONS: readonly string[] = [
     SELECT t.value, count(*) FROM videos v, json_each(short_count_tokens(v.title, v.actress, v.director)) t
     GROUP BY t.value;
   `,
+  // Search results run newest first, without ranking: the trigram index (keywords of three
+  // characters or more) now has the short-keyword index's newest-first key as its rowid, so
+  // a page of matches is read off either index in order. The key is negated, so that the
+  // indexes are read in their natural ascending order. Both place each title under its
+  // category and under that category's parent, so that a category tree is one token; a
+  // category that moves to another parent has its titles indexed again.
+  `
+  DROP TRIGGER IF EXISTS videos_fts_insert;
+  DROP TRIGGER IF EXISTS videos_fts_delete;
+  DROP TRIGGER IF EXISTS videos_fts_update;
+  DROP TABLE IF EXISTS videos_fts;
+  DROP TRIGGER IF EXISTS videos_short_insert;
+  DROP TRIGGER IF EXISTS videos_short_delete;
+  DROP TRIGGER IF EXISTS videos_short_update;
+  DROP TABLE IF EXISTS videos_short;
+  CREATE VIRTUAL TABLE videos_trigram USING fts5(
+    title, actress, director, tree, content='', contentless_delete=1, tokenize='trigram'
+  );
+  CREATE VIRTUAL TABLE videos_short USING fts5(
+    tokens, content='', contentless_delete=1, detail=none, tokenize='unicode61'
+  );
+  CREATE TRIGGER videos_search_insert AFTER INSERT ON videos BEGIN
+    ${SEARCH_INSERT('new')}
+    ${COUNT_UP('new')}
+  END;
+  CREATE TRIGGER videos_search_delete AFTER DELETE ON videos BEGIN
+    ${SEARCH_DELETE('old')}
+    ${COUNT_DOWN('old')}
+  END;
+  CREATE TRIGGER videos_search_update AFTER UPDATE ON videos BEGIN
+    ${SEARCH_DELETE('old')}
+    ${COUNT_DOWN('old')}
+    ${SEARCH_INSERT('new')}
+    ${COUNT_UP('new')}
+  END;
+  CREATE TRIGGER categories_search_move AFTER UPDATE OF parent_id ON categories
+  WHEN old.parent_id IS NOT new.parent_id BEGIN
+    UPDATE videos SET category_id = category_id WHERE category_id = new.id;
+  END;
+  INSERT INTO videos_trigram(rowid, title, actress, director, tree)
+    SELECT ${searchKey('v')}, v.title, v.actress, v.director, tree_tokens(v.category_id, ${parentOf('v')}) FROM videos v;
+  INSERT INTO videos_short(rowid, tokens)
+    SELECT ${searchKey('v')}, short_tokens(v.title, v.actress, v.director, v.category_id, ${parentOf('v')}) FROM videos v;
+  INSERT INTO videos_trigram(videos_trigram) VALUES ('optimize');
+  INSERT INTO videos_short(videos_short) VALUES ('optimize');
+  `,
 ]
 
 /** The schema version a database has once `openDatabase` has migrated it. */
@@ -251,8 +306,12 @@ export function openDatabase(path: string): Db {
   db.function('short_count_tokens', { deterministic: true }, (title: unknown, actress: unknown, director: unknown) =>
     JSON.stringify(shortCountTokens(String(title ?? ''), String(actress ?? ''), String(director ?? ''))),
   )
-  db.function('short_tokens', { deterministic: true }, (title: unknown, actress: unknown, director: unknown, category: unknown) =>
-    shortTokens(String(title ?? ''), String(actress ?? ''), String(director ?? ''), Number(category)),
+  // The parent category is left out by the step that first built the short-keyword index.
+  db.function('short_tokens', { deterministic: true, varargs: true }, (title: unknown, actress: unknown, director: unknown, category: unknown, parent?: unknown) =>
+    shortTokens(String(title ?? ''), String(actress ?? ''), String(director ?? ''), Number(category), parent == null ? null : Number(parent)),
+  )
+  db.function('tree_tokens', { deterministic: true }, (category: unknown, parent: unknown) =>
+    treeTokens(Number(category), parent == null ? null : Number(parent)),
   )
   migrate(db)
   return db

@@ -43,11 +43,14 @@ export const categoryToken = (id: number): string => `c${id}`
 
 /**
  * A title's tokens: each piece found anywhere, each piece of the title again as a title
- * piece, and the category. So counting titles that hold a piece, and those that hold it in
- * the title, each reads one list of the index.
+ * piece, and its category and that category's parent (so that a category's tree is one
+ * token). So counting titles that hold a piece, and those that hold it in the title, each
+ * reads one list of the index.
  */
-export function shortTokens(title: string, actress: string, director: string, categoryId: number): string {
-  return [...shortCountTokens(title, actress, director), categoryToken(categoryId)].join(' ')
+export function shortTokens(title: string, actress: string, director: string, categoryId: number, parentId?: number | null): string {
+  const tokens = [...shortCountTokens(title, actress, director), categoryToken(categoryId)]
+  if (parentId) tokens.push(categoryToken(parentId))
+  return tokens.join(' ')
 }
 
 /** The piece tokens alone, which `videos_short_counts` counts. */
@@ -58,10 +61,10 @@ export function shortCountTokens(title: string, actress: string, director: strin
 }
 
 /**
- * The index's rowid: release time, then id, so that descending rowid is the newest-first
- * order. Ids stay below 2^30; release times past 2^33 seconds (the year 2242) count as
- * that moment, so the key stays within 63 bits.
+ * The index's rowid when it was first built: release time, then id, so that descending
+ * rowid was the newest-first order. Ids stay below 2^30; release times past 2^33 seconds
+ * (the year 2242) count as that moment, so the key stays within 63 bits. The search
+ * indexes are now keyed by `searchKey` (searchKeys.ts).
  */
-export const SHORT_ID_BITS = 30
 export const SHORT_ROWID = (row: string): string =>
   `(min(max(${row}.published_at, 0), 8589934591) * 1073741824 + ${row}.id)`
