@@ -39,6 +39,7 @@ export function importCatalogue(db: Db, catalogue: CatalogueFile, replace = fals
         throw new Error(`video ${video.id} (videos[${index}]): ${(error as Error).message}`, { cause: error })
       }
     })
+    writer.compactSearchIndexes()
     writer.markChanged()
   })()
 }

@@ -55,6 +55,8 @@ export function createCatalogueWriter(db: Db) {
     `INSERT INTO play_items (id, video_id, title, src, circuit_id, circuit_name, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const bumpVersion = db.prepare(`UPDATE catalogue_state SET version = version + 1`)
+  const optimizeTrigram = db.prepare(`INSERT INTO videos_trigram(videos_trigram) VALUES ('optimize')`)
+  const optimizeShort = db.prepare(`INSERT INTO videos_short(videos_short) VALUES ('optimize')`)
   const counts = db.prepare<[], { categories: number; videos: number }>(
     `SELECT (SELECT count(*) FROM categories) AS categories, (SELECT count(*) FROM videos) AS videos`,
   )
@@ -68,6 +70,17 @@ export function createCatalogueWriter(db: Db) {
     /** Tells servers that hold the catalogue in memory to read it again; call once per write. */
     markChanged(): void {
       bumpVersion.run()
+    },
+
+    /**
+     * Merges each search index into one piece. Writing many titles leaves an index in many
+     * pieces, which every search then reads one by one (at 100,000 titles a long keyword
+     * took twice as long); merging rewrites the index, about a second per 100,000 titles,
+     * so bulk writes (seeding, imports) call it once at their end.
+     */
+    compactSearchIndexes(): void {
+      optimizeTrigram.run()
+      optimizeShort.run()
     },
 
     putCategory(category: CategoryInput): void {

@@ -138,6 +138,7 @@ export function seedDemoCatalogue(db: Db, count = DEMO_TITLE_COUNT): boolean {
   db.transaction(() => {
     for (const category of demoCategories()) writer.putCategory(category)
     for (const video of demoVideos(count)) writer.putVideo(video)
+    writer.compactSearchIndexes()
     writer.markChanged()
   })()
   return true
