@@ -14,8 +14,11 @@ const KNOWN_DEVICE_MS = 90 * 24 * 60 * 60 * 1000
  * never refused, so an attack from elsewhere cannot lock the owner out of it.
  */
 export function createNameThrottle({ max, windowMs }: RateLimitSettings) {
-  const failures = new LRUCache<string, number>({ max: MAX_REMEMBERED, ttl: windowMs })
-  const knownDevices = new LRUCache<string, true>({ max: MAX_REMEMBERED, ttl: KNOWN_DEVICE_MS })
+  // Bounded by a size of one per entry rather than `max`, for which the cache would set
+  // aside room for every entry at once: some 7 MB for the two, before anyone signs in.
+  const bounded = { maxSize: MAX_REMEMBERED, sizeCalculation: () => 1 }
+  const failures = new LRUCache<string, number>({ ...bounded, ttl: windowMs })
+  const knownDevices = new LRUCache<string, true>({ ...bounded, ttl: KNOWN_DEVICE_MS })
   const deviceKey = (name: string, device: string): string => `${device}|${name}`
 
   return {
