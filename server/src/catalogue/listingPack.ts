@@ -74,23 +74,28 @@ export class ListingPack {
     return -1
   }
 
-  bytes(slot: number): Buffer {
-    const offset = this.offsets[slot] as number
-    return (this.slabs[this.slabOf[slot] as number] as Buffer).subarray(offset, offset + (this.lengths[slot] as number))
+  /** Bytes the JSON list of the slots' listings takes. */
+  listLength(slots: ArrayLike<number>): number {
+    let length = slots.length > 0 ? slots.length + 1 : 2
+    for (let i = 0; i < slots.length; i++) length += this.lengths[slots[i] as number] as number
+    return length
   }
 
-  /** The listings of the slots as the bytes of a JSON list. */
-  list(slots: ArrayLike<number>): Buffer {
-    const parts: Buffer[] = [OPEN]
+  /** Writes the JSON list of the slots' listings into `target` from `at`; returns where it ends. */
+  writeList(slots: ArrayLike<number>, target: Buffer, at: number): number {
+    let end = at
+    target[end++] = OPEN
     for (let i = 0; i < slots.length; i++) {
-      if (i > 0) parts.push(COMMA)
-      parts.push(this.bytes(slots[i] as number))
+      if (i > 0) target[end++] = COMMA
+      const slot = slots[i] as number
+      const offset = this.offsets[slot] as number
+      end += (this.slabs[this.slabOf[slot] as number] as Buffer).copy(target, end, offset, offset + (this.lengths[slot] as number))
     }
-    parts.push(CLOSE)
-    return Buffer.concat(parts)
+    target[end++] = CLOSE
+    return end
   }
 }
 
-const OPEN = Buffer.from('[')
-const COMMA = Buffer.from(',')
-const CLOSE = Buffer.from(']')
+const OPEN = '['.charCodeAt(0)
+const COMMA = ','.charCodeAt(0)
+const CLOSE = ']'.charCodeAt(0)

@@ -1,20 +1,33 @@
+import type { ListingPack } from './listingPack'
+
 /**
  * Success envelopes written straight as bytes, exactly as the routes' serializers write
- * them (the tests compare the two), for replies put together from stored pieces.
+ * them (the tests compare the two), for replies put together from stored pieces. Each
+ * reply is one buffer, written once.
  */
 const ENVELOPE_HEAD = Buffer.from('{"status":200,"message":"ok","data":')
-const ENVELOPE_TAIL = Buffer.from('}')
+const CLOSE_OBJECT = '}'.charCodeAt(0)
 
-/** The success envelope around data that is already JSON bytes. */
-export function envelopeBytes(data: Buffer): Buffer {
-  return Buffer.concat([ENVELOPE_HEAD, data, ENVELOPE_TAIL])
+/** The success envelope around the JSON list of the slots' listings. */
+export function listReply(pack: ListingPack, slots: ArrayLike<number>): Buffer {
+  const bytes = Buffer.allocUnsafe(ENVELOPE_HEAD.length + pack.listLength(slots) + 1)
+  let at = ENVELOPE_HEAD.copy(bytes, 0)
+  at = pack.writeList(slots, bytes, at)
+  bytes[at] = CLOSE_OBJECT
+  return bytes
 }
 
-/** A page of a listing around the bytes of its JSON list. */
-export function pageBytes(count: number, page: number, pageSize: number, list: Buffer): Buffer {
+/** A page reply: `count` matches in all, of which the slots' listings are page `page`. */
+export function pageReply(count: number, page: number, pageSize: number, pack: ListingPack, slots: ArrayLike<number>): Buffer {
   const pageCount = Math.max(1, Math.ceil(count / pageSize))
   const head = `{"count":${count},"pageCount":${pageCount},"page":${page},"pageSize":${pageSize},"data":`
-  return Buffer.concat([ENVELOPE_HEAD, Buffer.from(head), list, ENVELOPE_TAIL, ENVELOPE_TAIL])
+  const bytes = Buffer.allocUnsafe(ENVELOPE_HEAD.length + head.length + pack.listLength(slots) + 2)
+  let at = ENVELOPE_HEAD.copy(bytes, 0)
+  at += bytes.write(head, at, 'latin1')
+  at = pack.writeList(slots, bytes, at)
+  bytes[at++] = CLOSE_OBJECT
+  bytes[at] = CLOSE_OBJECT
+  return bytes
 }
 
 /** A copy that holds no share of Node's pooled slabs, for keeping a long time. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { LRUCache } from 'lru-cache'
 import { HEADER } from '../../../contract'
-import { envelopeBytes, ownBytes, pageBytes } from '../catalogue/replyBytes'
+import { listReply, ownBytes, pageReply } from '../catalogue/replyBytes'
 import type { CatalogueSnapshot } from '../catalogue/snapshot'
 import { streamBase } from '../context'
 import { envelope, EnvelopeError } from '../errors'
@@ -32,7 +32,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 /** One page of slots as a page reply. */
 function listingPage(snapshot: CatalogueSnapshot, slots: Uint32Array, page: number, pageSize: number): Buffer {
   const offset = (page - 1) * pageSize
-  return pageBytes(slots.length, page, pageSize, snapshot.pack.list(slots.subarray(offset, offset + pageSize)))
+  return pageReply(slots.length, page, pageSize, snapshot.pack, slots.subarray(offset, offset + pageSize))
 }
 
 /**
@@ -115,7 +115,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       return cachedReply(reply, replies, `related|${videoId}`, () => {
         const related = snapshot.related(videoId, RELATED_SIZE)
         if (!related) throw new EnvelopeError(404, NO_SUCH_TITLE)
-        return envelopeBytes(snapshot.pack.list(related))
+        return listReply(snapshot.pack, related)
       })
     },
   )
@@ -133,7 +133,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const { snapshot } = live.current()
       const scope = categoryId === undefined ? undefined : existingCategory(snapshot, Number(categoryId))
       // Never cached: every answer is a new draw.
-      return reply.type(JSON_TYPE).send(envelopeBytes(snapshot.pack.list(snapshot.random(scope, RANDOM_SIZE))))
+      return reply.type(JSON_TYPE).send(listReply(snapshot.pack, snapshot.random(scope, RANDOM_SIZE)))
     },
   )
 
@@ -168,7 +168,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         const { count, ids } = await catalogue.search(keywords, scope, (page - 1) * PAGE_SIZE, PAGE_SIZE)
         // A title that the store has and this snapshot not yet (an import under way) waits for the next one.
         const slots = ids.map((id) => snapshot.pack.slotOf(id)).filter((slot) => slot >= 0)
-        return pageBytes(count, page, PAGE_SIZE, snapshot.pack.list(slots))
+        return pageReply(count, page, PAGE_SIZE, snapshot.pack, slots)
       })
     },
   )
