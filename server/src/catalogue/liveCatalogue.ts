@@ -4,24 +4,36 @@ import { CatalogueSnapshot } from './snapshot'
 
 /** How often the store's catalogue version is read: an import shows within this time. */
 export const VERSION_CHECK_MS = 1000
-/** Room for cached replies. A detail or a page is a few kilobytes. */
-export const REPLY_CACHE_BYTES = 16 * 1024 * 1024
+/** Room for cached reply bytes (pages, related lists, details): a few kilobytes each. */
+export const REPLY_CACHE_BYTES = 8 * 1024 * 1024
+/** Room for remembered search results: a count and a page of slots, some 200 bytes each. */
+export const SEARCH_CACHE_BYTES = 2 * 1024 * 1024
 
-/** One version of the catalogue with the replies made from it so far. */
+/** One page of search results: how many match in all, and the page's titles as slots. */
+export interface SearchPage {
+  count: number
+  slots: Uint32Array
+}
+
+/** One version of the catalogue with what has been made from it so far. */
 export interface CatalogueState {
   snapshot: CatalogueSnapshot
   /** Reply bytes by a key that names everything the bytes depend on. */
   replies: LRUCache<string, Buffer>
+  /**
+   * Search results by scope, page and keywords. They outlive the bytes made from them,
+   * which take far more room and are made again from the snapshot at little cost.
+   */
+  searches: LRUCache<string, SearchPage>
 }
 
 function stateOf(snapshot: CatalogueSnapshot): CatalogueState {
+  // The key and each entry's own bookkeeping count too.
+  const overhead = (key: string) => key.length * 2 + 100
   return {
     snapshot,
-    replies: new LRUCache<string, Buffer>({
-      maxSize: REPLY_CACHE_BYTES,
-      // The key and the entry's own bookkeeping count too.
-      sizeCalculation: (bytes, key) => bytes.length + key.length * 2 + 100,
-    }),
+    replies: new LRUCache<string, Buffer>({ maxSize: REPLY_CACHE_BYTES, sizeCalculation: (bytes, key) => bytes.length + overhead(key) }),
+    searches: new LRUCache<string, SearchPage>({ maxSize: SEARCH_CACHE_BYTES, sizeCalculation: (page, key) => page.slots.byteLength + overhead(key) + 60 }),
   }
 }
 

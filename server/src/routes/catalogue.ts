@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { LRUCache } from 'lru-cache'
 import { HEADER } from '../../../contract'
+import type { SearchPage } from '../catalogue/liveCatalogue'
 import { listReply, ownBytes, pageReply } from '../catalogue/replyBytes'
 import type { CatalogueSnapshot } from '../catalogue/snapshot'
 import { streamBase } from '../context'
@@ -52,6 +53,13 @@ async function cachedReply(reply: FastifyReply, cache: LRUCache<string, Buffer>,
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { catalogue, history, reports } = app.data
   const live = app.liveCatalogue
+
+  async function searchPage(snapshot: CatalogueSnapshot, keywords: string, scope: number | undefined, page: number): Promise<SearchPage> {
+    const { count, ids } = await catalogue.search(keywords, scope, (page - 1) * PAGE_SIZE, PAGE_SIZE)
+    // A title that the store has and this snapshot not yet (an import under way) waits for the next one.
+    const slots = ids.map((id) => snapshot.pack.slotOf(id)).filter((slot) => slot >= 0)
+    return { count, slots: Uint32Array.from(slots) }
+  }
 
   function existingCategory(snapshot: CatalogueSnapshot, id: number) {
     if (!snapshot.byId.has(id)) throw new EnvelopeError(404, NO_SUCH_CATEGORY)
@@ -157,18 +165,21 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const keywords = (request.query.keywords ?? '').replace(/\p{Cc}+/gu, ' ').trim()
       const page = Number(request.query.page ?? 1)
       const { category } = request.query
-      const { snapshot, replies } = live.current()
+      const { snapshot, replies, searches } = live.current()
       const scope = category === undefined ? undefined : existingCategory(snapshot, Number(category))
       const viewer = request.viewer
       // The history is the viewer's own: it is written whether or not the reply is cached.
       if (keywords !== '' && request.headers[HEADER.searchLog] === '1' && !viewer.tokenRejected) {
         await history.recordSearch(viewer.key, keywords)
       }
-      return cachedReply(reply, replies, `search|${scope ?? ''}|${page}|${keywords}`, async () => {
-        const { count, ids } = await catalogue.search(keywords, scope, (page - 1) * PAGE_SIZE, PAGE_SIZE)
-        // A title that the store has and this snapshot not yet (an import under way) waits for the next one.
-        const slots = ids.map((id) => snapshot.pack.slotOf(id)).filter((slot) => slot >= 0)
-        return pageReply(count, page, PAGE_SIZE, snapshot.pack, slots)
+      const key = `search|${scope ?? ''}|${page}|${keywords}`
+      return cachedReply(reply, replies, key, async () => {
+        let found = searches.get(key)
+        if (found === undefined) {
+          found = await searchPage(snapshot, keywords, scope, page)
+          searches.set(key, found)
+        }
+        return pageReply(found.count, page, PAGE_SIZE, snapshot.pack, found.slots)
       })
     },
   )
