@@ -10,9 +10,11 @@
  * on the app and then at once on the bare server.
  *
  * Figures: the eight mixed catalogue paths warm (the same paths again and again) and cold
- * (a fresh process each time, varied ids, pages and keywords that it has not seen),
- * each path alone warm and cold, search latency by keyword length (one at a time, every
- * search new to the server), and the server's peak resident memory (VmHWM).
+ * (a fresh process each time, varied ids, pages and keywords that it has not seen, each
+ * asked for a few times over), the same mix with every request new to the server, each path
+ * alone warm and cold (every request new to the server: each path sent once), search
+ * latency by keyword length (one at a time, every search new to the server), and the
+ * server's peak resident memory (VmHWM).
  *
  * Then one guest's long play history, and a sign-in flood (bench/playHistory.ts, bench/signInFlood.ts).
  */
@@ -23,8 +25,8 @@ import { isSuccess, type ApiEnvelope } from '../contract'
 import { demoVideos } from '../server/src/demo/seed'
 import { TestViewer } from '../server/src/testing/apiClient'
 import { LARGE_TITLES, largeCatalogue, largeVideos } from './server/catalogue'
-import { CONNECTIONS, load, timedSequence, type LoadFigures, type SequenceFigures } from './server/load'
-import { PATH_NAMES, searchesOfLength, variedPaths, WARM_PATHS, type CatalogueShape } from './server/paths'
+import { CONNECTIONS, load, onceCount, timedSequence, type LoadFigures, type SequenceFigures, type Walk } from './server/load'
+import { PATH_NAMES, RANDOM_KIND, searchesOfLength, variedPaths, WARM_PATHS, type CatalogueShape } from './server/paths'
 import { freePort, startAppProcess, startBareProcess, type ServerProcess } from './server/processes'
 import { playHistoryBenchmark } from './playHistory'
 import { encodeReplies } from './server/replies'
@@ -41,7 +43,7 @@ interface Plan {
   dbPath: string
   seed: boolean
   shape: CatalogueShape
-  /** Paths of each kind in the cold mixed load, and in each cold load of one path. */
+  /** Paths of each kind in the cold mixed load, and in each cold load of one path (each sent once). */
   mixedVariants: number
   aloneVariants: number
   /** Searches of each keyword length timed one at a time; 0 leaves the step out. */
@@ -90,11 +92,11 @@ function failures(figures: { failures: number }): string {
 
 function loadLine(label: string, app: LoadFigures, bare: LoadFigures): string {
   const ratio = ((app.rps / bare.rps) * 100).toFixed(1)
-  return `  ${label.padEnd(34)} app ${count(app.rps).padStart(7)} req/s p99 ${ms(app.p99).padStart(9)}${failures(app)}   bare ${count(bare.rps).padStart(7)} req/s p99 ${ms(bare.p99).padStart(8)}${failures(bare)}   app ${ratio.padStart(5)}% of bare`
+  return `  ${label.padEnd(44)} app ${count(app.rps).padStart(7)} req/s p99 ${ms(app.p99).padStart(9)}${failures(app)}   bare ${count(bare.rps).padStart(7)} req/s p99 ${ms(bare.p99).padStart(8)}${failures(bare)}   app ${ratio.padStart(5)}% of bare`
 }
 
 function sequenceLine(label: string, app: SequenceFigures, bare: SequenceFigures): string {
-  return `  ${label.padEnd(34)} app median ${ms(app.median).padStart(9)} p99 ${ms(app.p99).padStart(9)}${failures(app)}   bare median ${ms(bare.median)} p99 ${ms(bare.p99)}   (${app.count} searches)`
+  return `  ${label.padEnd(44)} app median ${ms(app.median).padStart(9)} p99 ${ms(app.p99).padStart(9)}${failures(app)}   bare median ${ms(bare.median)} p99 ${ms(bare.p99)}   (${app.count} searches)`
 }
 
 function machineLoad(): string {
@@ -103,9 +105,32 @@ function machineLoad(): string {
     .join(' ')
 }
 
+/** A cold load: its paths and how they are walked. */
+interface ColdSet {
+  paths: string[]
+  walk: Walk
+}
+
+/**
+ * Every request new to the server where there are paths enough: each path once. A path
+ * of which there are too few forms (the category list) is asked for again and again;
+ * random picks are new draws whatever the path.
+ */
+function coldSet(kind: number, paths: string[]): ColdSet {
+  const once = kind === RANDOM_KIND || new Set(paths).size >= CONNECTIONS
+  return { paths: once ? paths.slice(0, onceCount(paths.length)) : [...new Set(paths)], walk: once ? 'once' : 'rotate' }
+}
+
+function coldLabel(name: string, set: ColdSet): string {
+  const distinct = count(new Set(set.paths).size)
+  if (set.walk !== 'once') return `${name} (${distinct} path${distinct === '1' ? '' : 's'}, repeated)`
+  return `${name} (${count(set.paths.length)} ${set.paths.length === new Set(set.paths).size ? 'paths, each once' : 'new draws'})`
+}
+
 interface Measured {
   mixedWarm: LoadFigures
   mixedCold: LoadFigures
+  mixedNew: LoadFigures
   aloneWarm: LoadFigures[]
   aloneCold: LoadFigures[]
   searches: SequenceFigures[]
@@ -131,7 +156,7 @@ async function settle(origin: string): Promise<void> {
  */
 async function measure(
   starts: { app: () => Promise<ServerProcess>; bare: () => Promise<ServerProcess> },
-  sets: { mixedCold: string[]; aloneCold: string[][]; searches: string[][] },
+  sets: { mixedCold: ColdSet; mixedNew: ColdSet; aloneCold: ColdSet[]; searches: string[][] },
   workDir: string,
 ): Promise<{ app: Measured; bare: Measured }> {
   const options = { workDir }
@@ -162,13 +187,14 @@ async function measure(
       for (const current of Object.values(running)) await current.server.stop()
     }
   }
-  const cold = (paths: string[]) =>
-    withServers((_side, { server, headers }) => load(server.origin, paths, headers, paths === sets.mixedCold ? MIXED_S : ALONE_S, { ...options, rotate: true }))
+  const cold = (set: ColdSet, seconds: number) =>
+    withServers((_side, { server, headers }) => load(server.origin, set.paths, headers, seconds, { ...options, walk: set.walk }))
 
-  const mixedCold = await cold(sets.mixedCold)
+  const mixedCold = await cold(sets.mixedCold, MIXED_S)
+  const mixedNew = await cold(sets.mixedNew, MIXED_S)
   const aloneCold = { app: [] as LoadFigures[], bare: [] as LoadFigures[] }
-  for (const paths of sets.aloneCold) {
-    const figures = await cold(paths)
+  for (const set of sets.aloneCold) {
+    const figures = await cold(set, ALONE_S)
     aloneCold.app.push(figures.app)
     aloneCold.bare.push(figures.bare)
   }
@@ -187,6 +213,7 @@ async function measure(
   const of = (side: Side): Measured => ({
     mixedWarm: mixedWarm[side],
     mixedCold: mixedCold[side],
+    mixedNew: mixedNew[side],
     aloneWarm: aloneWarm[side],
     aloneCold: aloneCold[side],
     searches: searches[side],
@@ -204,17 +231,21 @@ function logLines(files: readonly string[]): number {
 
 async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
   const mixedLists = PATH_NAMES.map((_name, kind) => variedPaths(kind, plan.mixedVariants, plan.shape, 1))
-  const mixedCold = interleave(mixedLists)
-  const aloneCold = PATH_NAMES.map((_name, kind) => variedPaths(kind, plan.aloneVariants, plan.shape, 2))
+  const mixedCold: ColdSet = { paths: interleave(mixedLists), walk: 'rotate' }
+  const aloneLists = PATH_NAMES.map((_name, kind) => variedPaths(kind, plan.aloneVariants, plan.shape, 2))
+  const aloneCold = aloneLists.map((paths, kind) => coldSet(kind, paths))
+  // The same mix, every request new: the category list, which has one form, stays a repeat.
+  const newPaths = interleave(aloneLists)
+  const mixedNew: ColdSet = { paths: newPaths.slice(0, onceCount(newPaths.length)), walk: 'once' }
   const searches = plan.searchesPerLength === 0 ? [] : KEYWORD_LENGTHS.map((length) => searchesOfLength(length, plan.searchesPerLength, plan.shape, 3))
-  const sets = { mixedCold, aloneCold, searches }
+  const sets = { mixedCold, mixedNew, aloneCold, searches }
 
   const port = await freePort()
   // Stream addresses in detail replies name the server's own port, so capture and load use the same one.
   const capturer = await startAppProcess({ port, dbPath: plan.dbPath, seed: plan.seed, logFile: join(workDir, `${plan.name}-capture.log`) })
   let replies: Map<string, Buffer>
   try {
-    replies = await capture(capturer.origin, [...WARM_PATHS, ...mixedCold, ...aloneCold.flat(), ...searches.flat()])
+    replies = await capture(capturer.origin, [...WARM_PATHS, ...mixedCold.paths, ...aloneLists.flat(), ...searches.flat()])
   } finally {
     await capturer.stop()
   }
@@ -237,17 +268,19 @@ async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
     workDir,
   )
 
-  const sent = [appFigures.mixedCold, appFigures.mixedWarm, ...appFigures.aloneWarm, ...appFigures.aloneCold].reduce((sum, f) => sum + f.requests, 0)
-  console.log(`${plan.name} (${CONNECTIONS} connections; mixed loads ${MIXED_S} s, single paths ${ALONE_S} s; machine load ${machineLoad()})`)
+  const sent = [appFigures.mixedCold, appFigures.mixedNew, appFigures.mixedWarm, ...appFigures.aloneWarm, ...appFigures.aloneCold].reduce((sum, f) => sum + f.requests, 0)
+  const mixedDistinct = count(new Set(mixedCold.paths).size)
+  console.log(`${plan.name} (${CONNECTIONS} connections; mixed loads ${MIXED_S} s, single paths ${ALONE_S} s or until each path is sent once; machine load ${machineLoad()})`)
   console.log(loadLine(`mixed, warm (${WARM_PATHS.length} paths)`, appFigures.mixedWarm, bareFigures.mixedWarm))
-  console.log(loadLine(`mixed, cold (${count(new Set(mixedCold).size)} paths)`, appFigures.mixedCold, bareFigures.mixedCold))
-  console.log(`    cold: a fresh process each, ${count(appFigures.mixedCold.requests)} requests to the app over ${count(new Set(mixedCold).size)} distinct paths`)
+  console.log(loadLine(`mixed, cold (${mixedDistinct} paths)`, appFigures.mixedCold, bareFigures.mixedCold))
+  console.log(`    cold: a fresh process each, ${count(appFigures.mixedCold.requests)} requests to the app over ${mixedDistinct} distinct paths`)
+  console.log(loadLine(`mixed, every request new (${count(mixedNew.paths.length)})`, appFigures.mixedNew, bareFigures.mixedNew))
+  console.log('    every request new: each path once (the category list, of one form, repeats; random picks are new draws)')
   console.log('  each path alone, warm')
   PATH_NAMES.forEach((name, kind) => console.log(loadLine(`  ${name}`, appFigures.aloneWarm[kind] as LoadFigures, bareFigures.aloneWarm[kind] as LoadFigures)))
-  console.log('  each path alone, cold')
+  console.log('  each path alone, cold (a fresh process each)')
   PATH_NAMES.forEach((name, kind) => {
-    const distinct = new Set(aloneCold[kind]).size
-    console.log(loadLine(`  ${name} (${count(distinct)} paths)`, appFigures.aloneCold[kind] as LoadFigures, bareFigures.aloneCold[kind] as LoadFigures))
+    console.log(loadLine(`  ${coldLabel(name, aloneCold[kind] as ColdSet)}`, appFigures.aloneCold[kind] as LoadFigures, bareFigures.aloneCold[kind] as LoadFigures))
   })
   if (searches.length > 0) {
     console.log('  search by keyword length, cold (one at a time, each search new to the server)')
@@ -269,7 +302,7 @@ try {
       seed: false,
       shape: { titles: LARGE_TITLES, sample: largeSample },
       mixedVariants: 1000,
-      aloneVariants: 400,
+      aloneVariants: 5000,
       searchesPerLength: 150,
     },
     workDir,
@@ -282,7 +315,7 @@ try {
       seed: true,
       shape: { titles: demo.length, sample: demo },
       mixedVariants: 300,
-      aloneVariants: 150,
+      aloneVariants: 1000,
       searchesPerLength: 0,
     },
     workDir,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +9,7 @@ import type { VideoInput } from '../../server/src/db/catalogueWriter'
 
 export const LARGE_TITLES = 100_000
 /** Bump when the generated catalogue changes, so that an old cached file is not reused. */
-const GENERATOR_VERSION = 3
+const GENERATOR_VERSION = 4
 const BATCH = 1250
 
 /**
@@ -31,12 +32,27 @@ export function* largeVideos(count = LARGE_TITLES): Generator<VideoInput> {
 }
 
 /**
+ * A short digest of the schema that `openDatabase` makes: branches that number their schema
+ * steps alike but differ in them must not share a cached catalogue.
+ */
+function schemaDigest(): string {
+  const db = openDatabase(':memory:')
+  try {
+    const sql = db.prepare<[], string>(`SELECT sql FROM sqlite_schema WHERE sql IS NOT NULL ORDER BY type, name`).pluck().all()
+    return createHash('sha256').update(sql.join('\n')).digest('hex').slice(0, 8)
+  } finally {
+    db.close()
+  }
+}
+
+/**
  * The 100,000-title database, built once and kept in the temp folder between runs. The file
- * name carries the schema and generator versions, so a change of either builds a new one.
+ * name carries the schema (its version and digest) and the generator version, so a change of
+ * either builds a new one.
  */
 export function largeCatalogue(log: (line: string) => void): string {
   const dir = join(tmpdir(), 'velmora-bench')
-  const path = join(dir, `catalogue-${LARGE_TITLES}-s${SCHEMA_VERSION}-g${GENERATOR_VERSION}.db`)
+  const path = join(dir, `catalogue-${LARGE_TITLES}-s${SCHEMA_VERSION}-${schemaDigest()}-g${GENERATOR_VERSION}.db`)
   if (existsSync(path)) return path
   mkdirSync(dir, { recursive: true })
   const building = `${path}.building`
@@ -47,6 +63,7 @@ export function largeCatalogue(log: (line: string) => void): string {
   db.transaction(() => {
     for (const category of demoCategories()) writer.putCategory(category)
     for (const video of largeVideos()) writer.putVideo(video)
+    writer.compactSearchIndexes()
     writer.markChanged()
   })()
   db.pragma('wal_checkpoint(TRUNCATE)')

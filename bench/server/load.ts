@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +7,7 @@ import autocannon from 'autocannon'
 export const CONNECTIONS = 50
 const LOAD_WORKERS = 2
 const ROTATE_CLIENT = fileURLToPath(new URL('./rotateClient.cjs', import.meta.url))
+const ONCE_CLIENT = fileURLToPath(new URL('./onceClient.cjs', import.meta.url))
 
 export interface LoadFigures {
   rps: number
@@ -16,34 +17,51 @@ export interface LoadFigures {
 }
 
 /**
- * `connections` connections from load worker threads for `seconds`. With `rotate`, each
- * connection starts the path list at its own place (see rotateClient.cjs).
+ * How the connections walk the paths: `repeat` sends the list again and again in its order
+ * (each connection from the start); `rotate` the same, each connection from its own place
+ * (see rotateClient.cjs); `once` sends every path once, over all connections together
+ * (see onceClient.cjs), and ends when all are sent.
  */
+export type Walk = 'repeat' | 'rotate' | 'once'
+
+/** The number of paths that a `once` load sends: a whole number per connection. */
+export const onceCount = (paths: number): number => paths - (paths % CONNECTIONS)
+
+/** `CONNECTIONS` connections from load worker threads, for `seconds` (a `once` load until all paths are sent). */
 export async function load(
   origin: string,
   paths: readonly string[],
   headers: Record<string, string>,
   seconds: number,
-  options: { rotate?: boolean; workDir: string },
+  options: { walk?: Walk; workDir: string },
 ): Promise<LoadFigures> {
-  const rotate = options.rotate === true && paths.length > 1
-  if (rotate) {
+  const walk = paths.length > 1 ? (options.walk ?? 'repeat') : 'repeat'
+  const sent = walk === 'once' ? paths.slice(0, onceCount(paths.length)) : paths
+  if (walk !== 'repeat') {
     const file = join(options.workDir, 'paths.json')
-    writeFileSync(file, JSON.stringify(paths))
+    writeFileSync(file, JSON.stringify(sent))
     process.env.VELMORA_BENCH_PATHS = file
   }
+  if (walk === 'once') {
+    const claims = mkdtempSync(join(options.workDir, 'claims-'))
+    process.env.VELMORA_BENCH_CLAIMS = claims
+    process.env.VELMORA_BENCH_SLOTS = String(CONNECTIONS)
+  }
+  const setupClient = walk === 'rotate' ? ROTATE_CLIENT : walk === 'once' ? ONCE_CLIENT : undefined
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
-    duration: seconds,
     workers: LOAD_WORKERS,
     headers,
-    requests: paths.slice(0, rotate ? 1 : paths.length).map((path) => ({ method: 'GET', path })),
+    // With `amount` each connection sends its share and stops: here, its own paths once each.
+    ...(walk === 'once' ? { amount: sent.length } : { duration: seconds }),
+    requests: sent.slice(0, walk === 'repeat' ? sent.length : 1).map((path) => ({ method: 'GET', path })),
     // In worker mode autocannon takes the setup function as the path of a file to load.
-    ...(rotate ? { setupClient: ROTATE_CLIENT as unknown as autocannon.Options['setupClient'] } : {}),
+    ...(setupClient ? { setupClient: setupClient as unknown as autocannon.Options['setupClient'] } : {}),
   })
   return {
-    rps: result.requests.average,
+    // Over the whole run: per-second samples say little of a load that ends within a second or two.
+    rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     requests: result.requests.total,
     failures: result.errors + result.timeouts + result.non2xx,

@@ -15,6 +15,8 @@ export const WARM_PATHS = [
 ] as const
 
 export const PATH_NAMES = ['category list', 'recommend', 'category page', 'related', 'random', 'detail', 'search, short', 'search, long'] as const
+/** The kind of the random picks, which are never cached: each request is a new draw. */
+export const RANDOM_KIND = PATH_NAMES.indexOf('random')
 
 /** Small seeded generator, so that every run asks for the same varied paths. */
 function seeded(seed: number): () => number {
