@@ -254,10 +254,15 @@ describe('the catalogue version', () => {
       await server.app.liveCatalogue.refresh()
     }
     const search = (top: number) => bytesOf(`video/search?keywords=${encodeURIComponent(keywords)}&category=${top}`)
-    await move(2)
     try {
-      for (const top of [1, 2]) expect(await search(top), `tree ${top}`).toBe(serializePage(envelopeOfData(reference.search(keywords, top, 1, 24))))
-      expect((JSON.parse(await search(2)) as { data: PageResult }).data.count).toBe(3)
+      // There and back: the counts kept within each tree follow the category both ways.
+      for (const parent of [2, 1]) {
+        await move(parent)
+        for (const top of [1, 2]) {
+          expect(await search(top), `moved under ${parent}, tree ${top}`).toBe(serializePage(envelopeOfData(reference.search(keywords, top, 1, 24))))
+        }
+        expect((JSON.parse(await search(parent)) as { data: PageResult }).data.count).toBe(3)
+      }
     } finally {
       await move(1)
     }

@@ -2,7 +2,7 @@ import type { Category, PlayItem, Video } from '../../../contract'
 import type { CatalogueStore, ListingRow, SearchMatches } from '../dataAccess'
 import type { Db } from './connection'
 import { ID_OF_SEARCH_KEY, treeToken } from './searchKeys'
-import { anywhereToken, categoryToken, inTitleToken, TRIGRAM_MIN } from './shortPieces'
+import { anywhereToken, categoryToken, inTitleToken, treeCountToken, TRIGRAM_MIN } from './shortPieces'
 
 /** The fields of a title in listings: everything but the description and the playlist. */
 export const LISTING_COLUMNS = `
@@ -146,25 +146,32 @@ export function createCatalogue(db: Db): CatalogueStore {
     ids: (match: string, limit: number, offset: number) => shortIds.all(match, limit, offset),
   }
 
-  /** Only long words: each must occur in the title, the actors or the director. */
+  /**
+   * Only long words: each must occur in the title, the actors or the director. A title
+   * that holds the first word in its title holds it in one of the three, so the title
+   * matches ask for the first word in the title alone (which reads its lists once).
+   */
   function trigramSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
-    const everyWord = `{title actress director}: (${words.map(phrase).join(' AND ')})`
-    const all = cat === 0 ? everyWord : `${everyWord} AND {tree}: ${phrase(treeToken(cat))}`
+    const anyField = (some: string[]) => `{title actress director}: (${some.map(phrase).join(' AND ')})`
+    const scope = cat === 0 ? [] : [`{tree}: ${phrase(treeToken(cat))}`]
     const first = `{title}: ${phrase(words[0] as string)}`
-    return titleFirst({ all, inTitle: `${all} AND ${first}`, elsewhere: `${all} NOT ${first}` }, trigramRead, offset, limit)
+    const all = [anyField(words), ...scope].join(' AND ')
+    const inTitle = [first, ...(words.length > 1 ? [anyField(words.slice(1))] : []), ...scope].join(' AND ')
+    return titleFirst({ all, inTitle, elsewhere: `${all} NOT ${first}` }, trigramRead, offset, limit)
   }
 
   /** Only short words: the short-keyword index alone. */
   function shortSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
-    const everyWord = words.map((word) => `"${anywhereToken(word)}"`).join(' AND ')
-    const all = cat === 0 ? everyWord : `${everyWord} AND "${categoryToken(cat)}"`
+    const scope = cat === 0 ? [] : [`"${categoryToken(cat)}"`]
     const first = `"${inTitleToken(words[0] as string)}"`
-    // One word in the whole catalogue: both counts are kept.
+    const all = [...words.map((word) => `"${anywhereToken(word)}"`), ...scope].join(' AND ')
+    // A piece in the title is a piece anywhere too.
+    const inTitle = [first, ...words.slice(1).map((word) => `"${anywhereToken(word)}"`), ...scope].join(' AND ')
+    // One word: both counts are kept, over the whole catalogue and within each category tree.
+    const kept = (token: string) => tokenTitles.get(cat === 0 ? token : treeCountToken(token, cat)) ?? 0
     const counts =
-      words.length === 1 && cat === 0
-        ? { all: tokenTitles.get(anywhereToken(words[0] as string)) ?? 0, inTitle: tokenTitles.get(inTitleToken(words[0] as string)) ?? 0 }
-        : undefined
-    return titleFirst({ all, inTitle: `${all} AND ${first}`, elsewhere: `${all} NOT ${first}` }, shortRead, offset, limit, counts)
+      words.length === 1 ? { all: kept(anywhereToken(words[0] as string)), inTitle: kept(inTitleToken(words[0] as string)) } : undefined
+    return titleFirst({ all, inTitle, elsewhere: `${all} NOT ${first}` }, shortRead, offset, limit, counts)
   }
 
   function mixedSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {

@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { parentOf, searchKey, treeTokens } from './searchKeys'
-import { SHORT_ROWID, shortCountTokens, shortTokens } from './shortPieces'
+import { SHORT_ROWID, shortCountTokens, shortTokens, shortTreeCountTokens } from './shortPieces'
 
 export type Db = Database.Database
 
@@ -12,6 +12,18 @@ const COUNT_UP = (row: string) => `INSERT INTO videos_short_counts(token, titles
     ON CONFLICT (token) DO UPDATE SET titles = titles + 1;`
 const COUNT_DOWN = (row: string) => `UPDATE videos_short_counts SET titles = titles - 1
     WHERE token IN (SELECT value FROM json_each(short_count_tokens(${row}.title, ${row}.actress, ${row}.director)));`
+
+/** Counts a title's pieces, over the whole catalogue and within its category tree, in or out. */
+const TREE_TOKENS = (row: string) => `short_tree_count_tokens(${row}.title, ${row}.actress, ${row}.director, ${row}.category_id, ${parentOf(row)})`
+const TREE_COUNT_UP = (row: string) => `INSERT INTO videos_short_counts(token, titles)
+    SELECT value, 1 FROM json_each(${TREE_TOKENS(row)}) WHERE true
+    ON CONFLICT (token) DO UPDATE SET titles = titles + 1;`
+const TREE_COUNT_DOWN = (row: string) => `UPDATE videos_short_counts SET titles = titles - 1
+    WHERE token IN (SELECT value FROM json_each(${TREE_TOKENS(row)}));`
+/** The pieces of the titles of category `category`, counted by their tokens within `tree`. */
+const PIECES_UNDER = (category: string, tree: string) => `SELECT t.value || '@' || ${tree} AS token, count(*) AS titles
+    FROM videos v, json_each(short_count_tokens(v.title, v.actress, v.director)) t
+    WHERE v.category_id = ${category} AND ${tree} IS NOT NULL GROUP BY t.value`
 
 /** Indexes a title for search, in both search indexes. */
 const SEARCH_INSERT = (row: string) => `INSERT INTO videos_trigram(rowid, title, actress, director, tree)
@@ -248,6 +260,43 @@ const MIGRATIONS: readonly string[] = [
   INSERT INTO videos_trigram(videos_trigram) VALUES ('optimize');
   INSERT INTO videos_short(videos_short) VALUES ('optimize');
   `,
+  // The pieces are counted within each category tree too (shortTreeCountTokens), so that a
+  // one-word short search within a category counts its matches as quickly as one over the
+  // whole catalogue. A category that moves takes its titles' counts from its old parent to
+  // the new one; indexing its titles again then leaves the counts as they are, as it takes
+  // each out and puts it back under the same (new) parent.
+  `
+  DROP TRIGGER videos_search_insert;
+  DROP TRIGGER videos_search_delete;
+  DROP TRIGGER videos_search_update;
+  DROP TRIGGER categories_search_move;
+  CREATE TRIGGER videos_search_insert AFTER INSERT ON videos BEGIN
+    ${SEARCH_INSERT('new')}
+    ${TREE_COUNT_UP('new')}
+  END;
+  CREATE TRIGGER videos_search_delete AFTER DELETE ON videos BEGIN
+    ${SEARCH_DELETE('old')}
+    ${TREE_COUNT_DOWN('old')}
+  END;
+  CREATE TRIGGER videos_search_update AFTER UPDATE ON videos BEGIN
+    ${SEARCH_DELETE('old')}
+    ${TREE_COUNT_DOWN('old')}
+    ${SEARCH_INSERT('new')}
+    ${TREE_COUNT_UP('new')}
+  END;
+  CREATE TRIGGER categories_search_move AFTER UPDATE OF parent_id ON categories
+  WHEN old.parent_id IS NOT new.parent_id BEGIN
+    UPDATE videos_short_counts SET titles = videos_short_counts.titles - moved.titles
+      FROM (${PIECES_UNDER('new.id', 'old.parent_id')}) moved
+      WHERE videos_short_counts.token = moved.token;
+    INSERT INTO videos_short_counts(token, titles) ${PIECES_UNDER('new.id', 'new.parent_id')}
+      ON CONFLICT (token) DO UPDATE SET titles = titles + excluded.titles;
+    UPDATE videos SET category_id = category_id WHERE category_id = new.id;
+  END;
+  DELETE FROM videos_short_counts;
+  INSERT INTO videos_short_counts(token, titles)
+    SELECT t.value, count(*) FROM videos v, json_each(${TREE_TOKENS('v')}) t GROUP BY t.value;
+  `,
 ]
 
 /** The schema version a database has once `openDatabase` has migrated it. */
@@ -309,6 +358,12 @@ export function openDatabase(path: string): Db {
   // The parent category is left out by the step that first built the short-keyword index.
   db.function('short_tokens', { deterministic: true, varargs: true }, (title: unknown, actress: unknown, director: unknown, category: unknown, parent?: unknown) =>
     shortTokens(String(title ?? ''), String(actress ?? ''), String(director ?? ''), Number(category), parent == null ? null : Number(parent)),
+  )
+  db.function(
+    'short_tree_count_tokens',
+    { deterministic: true },
+    (title: unknown, actress: unknown, director: unknown, category: unknown, parent: unknown) =>
+      JSON.stringify(shortTreeCountTokens(String(title ?? ''), String(actress ?? ''), String(director ?? ''), Number(category), parent == null ? null : Number(parent))),
   )
   db.function('tree_tokens', { deterministic: true }, (category: unknown, parent: unknown) =>
     treeTokens(Number(category), parent == null ? null : Number(parent)),

@@ -53,11 +53,25 @@ export function shortTokens(title: string, actress: string, director: string, ca
   return tokens.join(' ')
 }
 
-/** The piece tokens alone, which `videos_short_counts` counts. */
+/** The piece tokens alone, which `videos_short_counts` counted over the whole catalogue at first. */
 export function shortCountTokens(title: string, actress: string, director: string): string[] {
   const inTitle = piecesOf(title, new Set())
   const anywhere = piecesOf(director, piecesOf(actress, new Set(inTitle)))
   return [...[...anywhere].map((token) => `a${token}`), ...[...inTitle].map((token) => `t${token}`)]
+}
+
+/** The count key of a piece token within a category tree. */
+export const treeCountToken = (token: string, categoryId: number): string => `${token}@${categoryId}`
+
+/**
+ * What `videos_short_counts` counts for a title: its piece tokens, over the whole catalogue
+ * and again within its category and that category's parent, so that a one-word search
+ * within a category tree counts its matches without reading their lists too.
+ */
+export function shortTreeCountTokens(title: string, actress: string, director: string, categoryId: number, parentId?: number | null): string[] {
+  const pieces = shortCountTokens(title, actress, director)
+  const trees = parentId ? [categoryId, parentId] : [categoryId]
+  return [...pieces, ...trees.flatMap((tree) => pieces.map((token) => treeCountToken(token, tree)))]
 }
 
 /**
