@@ -23,6 +23,9 @@ import { historyRoutes } from './routes/history'
 import { envelopeOf, failureShape } from './routes/schemas'
 import type { ServerSettings } from './settings'
 
+/** SQLite's page cache of the server's connection, in KiB (SQLite's own default). */
+const SQLITE_CACHE_KIB = 2000
+
 const API_HEADERS = ['content-type', HEADER.appId, HEADER.searchLog, HEADER.playLog, HEADER.proof, HEADER.token, HEADER.guest]
 
 /** Files the browser loads by itself (covers, media, downloads, proxied images) keep their own caching. */
@@ -67,6 +70,11 @@ function batchedStdout() {
  */
 export async function buildApp(settings: ServerSettings, logStream?: Writable): Promise<FastifyInstance> {
   const db = openNamedDatabase(settings.dbPath)
+  // The catalogue's listings are held in memory, so SQLite's page cache serves the search
+  // indexes and the details alone. The driver's default of 16 MB filled up while the
+  // catalogue was read in at start and came to a tenth of the server's memory; at 2 MB the
+  // pages it no longer holds come from the system's file cache, at no cost measured.
+  db.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   const data = createDataAccess(db)
 
   const app = Fastify({
