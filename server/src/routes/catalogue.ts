@@ -81,8 +81,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const page = Number(request.query.page ?? 1)
-      const { snapshot, replies } = live.current()
-      return cachedReply(reply, replies, `recommend|${page}`, () => listingPage(snapshot, snapshot.newest, page, RECOMMEND_SIZE))
+      const { snapshot } = live.current()
+      return reply.type(JSON_TYPE).send(listingPage(snapshot, snapshot.newest, page, RECOMMEND_SIZE))
     },
   )
 
@@ -100,12 +100,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const page = Number(request.query.page ?? 1)
-      const { snapshot, replies } = live.current()
+      const { snapshot } = live.current()
       const category = snapshot.bySlug.get(request.query.category)
       // An unknown slug lists nothing: the client shows its own not-found view for it,
       // so an error notice on top would say the same thing twice.
       const slots = category ? snapshot.tree(category.id) : new Uint32Array(0)
-      return cachedReply(reply, replies, `category|${category?.id ?? ''}|${page}`, () => listingPage(snapshot, slots, page, PAGE_SIZE))
+      return reply.type(JSON_TYPE).send(listingPage(snapshot, slots, page, PAGE_SIZE))
     },
   )
 
@@ -119,12 +119,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const videoId = Number(request.query.videoId)
-      const { snapshot, replies } = live.current()
-      return cachedReply(reply, replies, `related|${videoId}`, () => {
-        const related = snapshot.related(videoId, RELATED_SIZE)
-        if (!related) throw new EnvelopeError(404, NO_SUCH_TITLE)
-        return listReply(snapshot.pack, related)
-      })
+      const { snapshot } = live.current()
+      const related = snapshot.related(videoId, RELATED_SIZE)
+      if (!related) throw new EnvelopeError(404, NO_SUCH_TITLE)
+      return reply.type(JSON_TYPE).send(listReply(snapshot.pack, related))
     },
   )
 
