@@ -60,8 +60,10 @@ export async function load(
     ...(setupClient ? { setupClient: setupClient as unknown as autocannon.Options['setupClient'] } : {}),
   })
   return {
-    // Over the whole run: per-second samples say little of a load that ends within a second or two.
-    rps: result.requests.total / result.duration,
+    // A load that sends each path once ends on one of autocannon's one-second ticks, so its
+    // duration is not its own; every connection has one request out at a time, so the rate
+    // is the connections over the mean latency. A timed load: over the whole run.
+    rps: walk === 'once' ? (CONNECTIONS * 1000) / result.latency.mean : result.requests.total / result.duration,
     p99: result.latency.p99,
     requests: result.requests.total,
     failures: result.errors + result.timeouts + result.non2xx,
