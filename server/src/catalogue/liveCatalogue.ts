@@ -4,7 +4,10 @@ import { CatalogueSnapshot } from './snapshot'
 
 /** How often the store's catalogue version is read: an import shows within this time. */
 export const VERSION_CHECK_MS = 1000
-/** Room for cached reply bytes (pages, related lists, details): a few kilobytes each. */
+/**
+ * Room for cached reply bytes of what asks the store (details, search pages) and the
+ * category list: a few kilobytes each. Listing pages are copied from memory uncached.
+ */
 export const REPLY_CACHE_BYTES = 8 * 1024 * 1024
 /** Room for remembered search results: a count and a page of slots, some 200 bytes each. */
 export const SEARCH_CACHE_BYTES = 2 * 1024 * 1024
