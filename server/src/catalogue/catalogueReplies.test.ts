@@ -5,6 +5,7 @@ import type { ListingRow } from '../dataAccess'
 import { LISTING_COLUMNS } from '../db/catalogue'
 import { createCatalogueWriter, type VideoInput } from '../db/catalogueWriter'
 import type { Db } from '../db/connection'
+import { treeToken } from '../db/searchKeys'
 import { envelopeOf, listingShape, listOf, pageShape } from '../routes/schemas'
 import { TestViewer } from '../testing/apiClient'
 import { startTestServer, type TestServer } from '../testing/startTestServer'
@@ -185,6 +186,7 @@ describe('catalogue replies from memory', () => {
     ['a long phrase', '星河 传奇', 0, 1],
     ['nothing that matches', '無', 0, 1],
     ['a long word that nothing matches', '無無無', 1, 1],
+    ['a long word written as the index writes a category tree', treeToken(1), 0, 1],
   ])('searches %s like the reference, with the true count', async (_name, keywords, category, page) => {
     const scope = category === 0 ? '' : `&category=${category}`
     const expected = reference.search(keywords, category, page, 24)

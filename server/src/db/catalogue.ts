@@ -1,7 +1,7 @@
 import type { Category, PlayItem, Video } from '../../../contract'
 import type { CatalogueStore, ListingRow, SearchMatches } from '../dataAccess'
 import type { Db } from './connection'
-import { ID_OF_SEARCH_KEY, treeToken } from './searchKeys'
+import { holdsTreeCharacters, ID_OF_SEARCH_KEY, treeToken } from './searchKeys'
 import { anywhereToken, categoryToken, inTitleToken, treeCountToken, TRIGRAM_MIN } from './shortPieces'
 
 /** The fields of a title in listings: everything but the description and the playlist. */
@@ -152,7 +152,12 @@ export function createCatalogue(db: Db): CatalogueStore {
    * matches ask for the first word in the title alone (which reads its lists once).
    */
   function trigramSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
-    const anyField = (some: string[]) => `{title actress director}: (${some.map(phrase).join(' AND ')})`
+    // Words without the tree tokens' characters match nothing in the tree column, so they
+    // go without a column filter, which costs a fifth of the reading.
+    const anyField = (some: string[]) => {
+      const every = some.map(phrase).join(' AND ')
+      return some.some(holdsTreeCharacters) ? `{title actress director}: (${every})` : `(${every})`
+    }
     const scope = cat === 0 ? [] : [`{tree}: ${phrase(treeToken(cat))}`]
     const first = `{title}: ${phrase(words[0] as string)}`
     const all = [anyField(words), ...scope].join(' AND ')

@@ -22,6 +22,9 @@ export const parentOf = (row: string): string => `(SELECT parent_id FROM categor
 const PRIVATE_BASE = 0xe000
 const PRIVATE_SPAN = 6400
 
+/** Whether the text holds a character of the range that tree tokens are written in. */
+export const holdsTreeCharacters = (text: string): boolean => /[\u{e000}-\u{f8ff}]/u.test(text)
+
 /**
  * A category in the trigram index: exactly three characters, so that the trigram
  * tokenizer keeps it as one token (ids up to 6400^3).
