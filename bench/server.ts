@@ -111,13 +111,16 @@ interface ColdSet {
   walk: Walk
 }
 
+/** Paths per connection that a load sending each path once needs for a rate that means something. */
+const ONCE_PER_CONNECTION = 20
+
 /**
- * Every request new to the server where there are paths enough: each path once. A path
- * of which there are too few forms (the category list) is asked for again and again;
- * random picks are new draws whatever the path.
+ * Every request new to the server where there are paths enough: each path once. Paths of
+ * which there are too few forms (the category list, the demo catalogue's category pages)
+ * are asked for again and again; random picks are new draws whatever the path.
  */
 function coldSet(kind: number, paths: string[]): ColdSet {
-  const once = kind === RANDOM_KIND || new Set(paths).size >= CONNECTIONS
+  const once = kind === RANDOM_KIND || new Set(paths).size >= CONNECTIONS * ONCE_PER_CONNECTION
   return { paths: once ? paths.slice(0, onceCount(paths.length)) : [...new Set(paths)], walk: once ? 'once' : 'rotate' }
 }
 
