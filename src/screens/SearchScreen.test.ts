@@ -5,6 +5,7 @@ import type { Category, PageResult, Video } from '../../contract'
 import { useAndroidRuntime } from '../core/platform/android'
 import { windowWidth } from '../core/windowState'
 import { FakeAndroidRuntime } from '../testing/fakeHosts'
+import { heldReply } from '../testing/heldReply'
 import { fetchSearchHistory, searchHistoryList } from '../stores/account'
 import { categories, searchVideos } from '../stores/catalogue'
 import { mountScreenAt } from './screenTesting'
@@ -28,17 +29,6 @@ const drama: Category = { id: 4, name: '剧情片', url: 'drama', parent_id: 1 }
 
 function resultsOf(keywords: string, page = 1, count = 60): PageResult<Video> {
   return { count, pageCount: Math.ceil(count / 20), page, pageSize: 20, data: count ? [{ id: page, title: `${keywords}·${page}` }] : [] }
-}
-
-/** A reply that arrives only when the test says so. */
-function heldReply<T>() {
-  let answer: (value: T) => void = () => undefined
-  let fail: () => void = () => undefined
-  const promise = new Promise<T>((resolve, reject) => {
-    answer = resolve
-    fail = () => reject(new Error('transport'))
-  })
-  return { promise, answer, fail }
 }
 
 const runtime = new FakeAndroidRuntime('ready')
