@@ -8,10 +8,7 @@ import { HEADER } from '../../contract'
 import { LiveCatalogue } from './catalogue/liveCatalogue'
 import { installClientServing } from './clientServing'
 import './context'
-import { createDataAccess } from './db'
-import { openDatabase } from './db/connection'
 import { ensureDemoUser } from './demo/demoUser'
-import { seedDemoCatalogue } from './demo/seed'
 import { answerClientError, envelope, failure, installErrorHandling, MESSAGES } from './errors'
 import { createHeaderCheck, identifyViewer } from './guards'
 import { accountRoutes } from './routes/accounts'
@@ -22,6 +19,8 @@ import { RequestLog } from './requestLog'
 import { historyRoutes } from './routes/history'
 import { envelopeOf, failureShape } from './routes/schemas'
 import type { ServerSettings } from './settings'
+import { connectRedis, sharedRateLimitStore } from './sharedState'
+import { openStore, type Store } from './store'
 
 /** SQLite's page cache of the server's connection, in KiB (SQLite's own default). */
 const SQLITE_CACHE_KIB = 2000
@@ -44,14 +43,6 @@ function installJsonParser(app: FastifyInstance): void {
   })
 }
 
-function openNamedDatabase(path: string) {
-  try {
-    return openDatabase(path)
-  } catch (error) {
-    throw new Error(`VELMORA_DB (${path}): ${(error as Error).message}`, { cause: error })
-  }
-}
-
 /**
  * Standard output, written in batches of a few kilobytes (at least twice a second, and
  * all of it at exit) rather than one system call per line. The writes stay synchronous,
@@ -65,18 +56,10 @@ function batchedStdout() {
 }
 
 /**
- * Builds the whole server: database, API, client files. `main.ts` only runs it. The log
- * goes to standard output unless another stream is given.
+ * Builds the whole server: store, shared limits, API, client files. `main.ts` only runs it.
+ * The log goes to standard output unless another stream is given.
  */
 export async function buildApp(settings: ServerSettings, logStream?: Writable): Promise<FastifyInstance> {
-  const db = openNamedDatabase(settings.dbPath)
-  // The catalogue's listings are held in memory, so SQLite's page cache serves the search
-  // indexes and the details alone. The driver's default of 16 MB filled up while the
-  // catalogue was read in at start and came to a tenth of the server's memory; at 2 MB the
-  // pages it no longer holds come from the system's file cache, at no cost measured.
-  db.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
-  const data = createDataAccess(db)
-
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: logStream ?? batchedStdout() },
     logController: new RequestLog(),
@@ -96,16 +79,28 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
       return (reply as FastifyReply).code(200).send(failure(400, MESSAGES.badRequest))
     },
   })
-  app.decorate('data', data)
   app.decorate('settings', settings)
   app.decorateRequest('viewer', null as unknown as never)
+  let store: Store | undefined
   app.addHook('onClose', async () => {
+    app.liveCatalogue?.stop()
     await app.liveCatalogue?.settled()
-    await data.close()
+    await store?.data.close()
+    app.redis?.disconnect()
   })
 
   try {
-    if (settings.seed) seedDemoCatalogue(db)
+    store = await openStore(settings, (error) => app.log.warn({ err: error }, 'database connection lost'))
+    // The catalogue's listings are held in memory, so SQLite's page cache serves the search
+    // indexes and the details alone. The driver's default of 16 MB filled up while the
+    // catalogue was read in at start and came to a tenth of the server's memory; at 2 MB the
+    // pages it no longer holds come from the system's file cache, at no cost measured.
+    store.sqlite?.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
+    const { data } = store
+    app.decorate('store', store)
+    app.decorate('data', data)
+    app.decorate('redis', settings.redisUrl === undefined ? null : await connectRedis(settings.redisUrl, (error) => app.log.warn({ err: error }, 'Redis connection lost')))
+    if (settings.seed) await store.catalogueWrites.seedDemo()
     await ensureDemoUser(data.accounts, settings)
     app.decorate(
       'liveCatalogue',
@@ -140,6 +135,8 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
       allowList: (request) => !request.url.startsWith('/api/') || request.url.startsWith('/api/resource/'),
       max: settings.rateLimit.max,
       timeWindow: settings.rateLimit.windowMs,
+      // Counted in Redis for every server process when one is configured, else by this process alone.
+      ...(app.redis ? { store: sharedRateLimitStore(app.redis) } : {}),
       errorResponseBuilder: (_request, context) => ({
         statusCode: context.statusCode,
         message: MESSAGES.tooMany,

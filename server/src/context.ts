@@ -1,11 +1,17 @@
 import type { FastifyRequest } from 'fastify'
+import type { Redis } from 'ioredis'
 import type { LiveCatalogue } from './catalogue/liveCatalogue'
 import type { DataAccess } from './dataAccess'
 import type { ServerSettings } from './settings'
+import type { Store } from './store'
 
 declare module 'fastify' {
   interface FastifyInstance {
     data: DataAccess
+    /** The store behind `data`, for start-up and tests. */
+    store: Store
+    /** Redis, when the limits are shared with other processes. */
+    redis: Redis | null
     /** The catalogue in memory, which the catalogue routes answer from. */
     liveCatalogue: LiveCatalogue
     settings: ServerSettings

@@ -16,6 +16,11 @@ export interface SearchMatches {
 export interface CatalogueStore {
   /** A number that changes whenever the catalogue is written (seeding, imports). */
   version(): Promise<number>
+  /**
+   * Calls `onChange` soon after any process has moved the version on, and returns what
+   * stops it. A store that cannot tell leaves it out; the version is then only read.
+   */
+  subscribe?(onChange: () => void): () => void
   /** Every category, each top-level one followed by its children. */
   categories(): Promise<Category[]>
   /** Listing fields of the titles with ids above `afterId`, in id order, at most `limit`. */

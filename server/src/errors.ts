@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { successCode, type ApiEnvelope } from '../../contract'
+import { ServiceUnavailable } from './unavailable'
 
 /** A failure the viewer caused or may not get past; answered as an envelope with HTTP 200. */
 export class EnvelopeError extends Error {
@@ -34,6 +35,7 @@ export const MESSAGES = {
   signInFirst: '请先登录',
   headersTooLarge: '请求头过大',
   requestTimeout: '请求超时',
+  unavailable: '服务暂时不可用，请稍后再试',
 } as const
 
 /** Fastify's own client-side failures (bad JSON, wrong content type...) by code. */
@@ -61,6 +63,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof EnvelopeError) {
       return reply.code(200).send(failure(error.status, error.message))
+    }
+    if (error instanceof ServiceUnavailable) {
+      // Said without a stack: the cause is outside, and it repeats for every request until it is back.
+      request.log.warn({ reqId: request.id, reason: error.message }, 'request failed: service unavailable')
+      return reply.code(503).send(failure(503, MESSAGES.unavailable))
     }
     const fault = viewerFault(error)
     if (fault) {

@@ -95,7 +95,31 @@ describe('loadSettings', () => {
     ['VELMORA_PROXY_MAX_BYTES', '1.5'],
     ['VELMORA_PUBLIC_URL', 'ftp://files.example.test'],
     ['VELMORA_PUBLIC_URL', 'not an address'],
+    ['VELMORA_DATABASE_URL', 'mysql://db.example.test/velmora'],
+    ['VELMORA_DATABASE_URL', 'velmora.db'],
+    ['VELMORA_DATABASE_POOL', '0'],
+    ['VELMORA_REDIS_URL', 'http://127.0.0.1:6379'],
   ])('refuses %s=%s by name', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('reads the PostgreSQL and Redis addresses, and leaves both out by default', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: undefined, databasePool: 10, redisUrl: undefined })
+    const settings = loadSettings({
+      VELMORA_DATABASE_URL: 'postgres://velmora:secret@127.0.0.1:5432/velmora',
+      VELMORA_DATABASE_POOL: '4',
+      VELMORA_REDIS_URL: 'redis://127.0.0.1:6379/0',
+    })
+    expect(settings).toMatchObject({
+      databaseUrl: 'postgres://velmora:secret@127.0.0.1:5432/velmora',
+      databasePool: 4,
+      redisUrl: 'redis://127.0.0.1:6379/0',
+    })
+  })
+
+  it('never repeats the password of an address it refuses', () => {
+    expect(() => loadSettings({ VELMORA_DATABASE_URL: 'mysql://velmora:s3cret@db.example.test/v' })).toThrow(
+      'got "mysql://velmora:***@db.example.test/v"',
+    )
   })
 })

@@ -25,8 +25,14 @@ export interface HashingSettings {
 export interface ServerSettings {
   host: string
   port: number
-  /** SQLite file; ':memory:' keeps the database in memory for one run. */
+  /** SQLite file; ':memory:' keeps the database in memory for one run. Unused with `databaseUrl`. */
   dbPath: string
+  /** A PostgreSQL database (postgres://...) instead of the SQLite file. */
+  databaseUrl?: string
+  /** Connections to PostgreSQL that one process keeps at most. */
+  databasePool: number
+  /** A Redis server (redis://...) that holds the rate limits for every process; without it each process counts alone. */
+  redisUrl?: string
   /** Load the demo catalogue into an empty database. */
   seed: boolean
   demoUser?: string
@@ -122,6 +128,23 @@ function trustedProxies(env: Env, name: string): string[] | false {
   return entries
 }
 
+/** The address with its password hidden, for messages. */
+export function withoutPassword(address: string): string {
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/:@]*:)[^@/]*@/i, '$1***@')
+}
+
+/** A service address with one of the given schemes; a refusal shows it without its password. */
+function serviceUrl(env: Env, name: string, protocols: readonly string[]): string | undefined {
+  const value = text(env, name)
+  if (value === undefined) return undefined
+  const protocol = URL.canParse(value) ? new URL(value).protocol : ''
+  if (!protocols.includes(protocol)) {
+    const schemes = protocols.map((each) => `${each}//`).join(' or ')
+    throw new Error(`${name} must be an address starting with ${schemes}, got "${withoutPassword(value)}"`)
+  }
+  return value
+}
+
 function absoluteUrl(env: Env, name: string): string | undefined {
   const value = text(env, name)
   if (value === undefined) return undefined
@@ -137,6 +160,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath: text(env, 'VELMORA_DB') ?? 'data/velmora.db',
+    databaseUrl: serviceUrl(env, 'VELMORA_DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePool: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
+    redisUrl: serviceUrl(env, 'VELMORA_REDIS_URL', ['redis:', 'rediss:']),
     seed: boolean(env, 'VELMORA_SEED', true),
     demoUser: text(env, 'VELMORA_DEMO_USER'),
     demoPassword: env.VELMORA_DEMO_PASSWORD || undefined,

@@ -48,12 +48,16 @@ export interface LiveOptions {
 
 /**
  * The catalogue as the routes read it: a snapshot in memory, replaced when the store's
- * catalogue version moves on (seeding, an import, also from another process). Checks run
- * at most every VERSION_CHECK_MS; while a new snapshot loads, the old one keeps answering.
+ * catalogue version moves on (seeding, an import, also from another process). The version
+ * is read at most every VERSION_CHECK_MS, and at once when the store says it changed;
+ * while a new snapshot loads, the old one keeps answering.
  */
 export class LiveCatalogue {
   private checkedAt = 0
   private checking: Promise<void> | undefined
+  /** A change was announced while a check was under way, which may have read the version before it. */
+  private checkAgain = false
+  private unsubscribe: (() => void) | undefined
 
   private constructor(
     private readonly store: CatalogueStore,
@@ -65,21 +69,34 @@ export class LiveCatalogue {
 
   static async load(store: CatalogueStore, options: Partial<LiveOptions> = {}): Promise<LiveCatalogue> {
     const snapshot = await CatalogueSnapshot.load(store)
-    return new LiveCatalogue(store, stateOf(snapshot), { now: Date.now, onError: () => {}, ...options })
+    const live = new LiveCatalogue(store, stateOf(snapshot), { now: Date.now, onError: () => {}, ...options })
+    live.unsubscribe = store.subscribe?.(() => live.check())
+    return live
   }
 
   /** The state to answer from; may start a version check in the background. */
   current(): CatalogueState {
-    if (this.checking === undefined && this.options.now() - this.checkedAt >= VERSION_CHECK_MS) {
-      this.checking = this.refresh()
-        // The old catalogue keeps answering; the next check tries again.
-        .catch(this.options.onError)
-        .finally(() => {
-          this.checking = undefined
-          this.checkedAt = this.options.now()
-        })
-    }
+    if (this.checking === undefined && this.options.now() - this.checkedAt >= VERSION_CHECK_MS) this.check()
     return this.state
+  }
+
+  /** Starts a version check, or one more after the check under way. */
+  private check(): void {
+    if (this.checking !== undefined) {
+      this.checkAgain = true
+      return
+    }
+    this.checking = this.refresh()
+      // The old catalogue keeps answering; the next check tries again.
+      .catch(this.options.onError)
+      .finally(() => {
+        this.checking = undefined
+        this.checkedAt = this.options.now()
+        if (this.checkAgain) {
+          this.checkAgain = false
+          this.check()
+        }
+      })
   }
 
   /** Reads the version now and, when it moved on, loads the new catalogue. */
@@ -89,8 +106,13 @@ export class LiveCatalogue {
     this.state = stateOf(await CatalogueSnapshot.load(this.store))
   }
 
-  /** Resolves once a check under way has finished (tests and shutdown). */
+  /** No more checks on announced changes (shutdown). */
+  stop(): void {
+    this.unsubscribe?.()
+  }
+
+  /** Resolves once the checks under way have finished (tests and shutdown). */
   async settled(): Promise<void> {
-    await this.checking
+    while (this.checking !== undefined) await this.checking
   }
 }

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { checkCatalogue, NO_CATEGORIES } from '../catalogueFormat'
-import { existingCategories, importCatalogue } from '../db/catalogueImport'
-import { openCliDatabase } from './cliDatabase'
+import { openCliStore } from './cliDatabase'
 
 const USAGE = 'usage: npm run catalogue:import -- [--replace] FILE.json'
 
@@ -11,8 +10,8 @@ export interface CliOutput {
   err(line: string): void
 }
 
-/** `catalogue:import`: checks the whole file, then imports it in one transaction. Returns the exit code. */
-export function runCatalogueImport(args: string[], env: NodeJS.ProcessEnv, io: CliOutput): number {
+/** `catalogue:import`: checks the whole file, then imports it in one transaction. Resolves to the exit code. */
+export async function runCatalogueImport(args: string[], env: NodeJS.ProcessEnv, io: CliOutput): Promise<number> {
   const replace = args.includes('--replace')
   const files = args.filter((arg) => arg !== '--replace')
   if (files.length !== 1 || files[0]?.startsWith('-')) {
@@ -34,17 +33,17 @@ export function runCatalogueImport(args: string[], env: NodeJS.ProcessEnv, io: C
     io.err(`${file}: cannot read it as JSON: ${(error as Error).message}`)
     return 1
   }
-  const db = openCliDatabase(env, io)
-  if (db === undefined) return 1
+  const store = await openCliStore(env, io)
+  if (store === undefined) return 1
   try {
-    const check = checkCatalogue(input, replace ? NO_CATEGORIES : existingCategories(db))
+    const check = checkCatalogue(input, replace ? NO_CATEGORIES : await store.catalogueWrites.existingCategories())
     if (!check.ok) {
       io.err(`${file}: nothing imported, ${check.errors.length} problem(s):`)
       for (const error of check.errors) io.err(`  ${error}`)
       return 1
     }
     try {
-      importCatalogue(db, check.catalogue, replace)
+      await store.catalogueWrites.importCatalogue(check.catalogue, replace)
     } catch (error) {
       io.err(`${file}: nothing imported: ${(error as Error).message}`)
       return 1
@@ -55,12 +54,12 @@ export function runCatalogueImport(args: string[], env: NodeJS.ProcessEnv, io: C
     )
     return 0
   } finally {
-    db.close()
+    await store.data.close()
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = runCatalogueImport(process.argv.slice(2), process.env, {
+  process.exitCode = await runCatalogueImport(process.argv.slice(2), process.env, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   })

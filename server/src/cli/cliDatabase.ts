@@ -1,15 +1,13 @@
-import { openDatabase, type Db } from '../db/connection'
 import { loadSettings } from '../settings'
+import { openStore, type Store } from '../store'
 import type { CliOutput } from './catalogueImport'
 
-/** The operator's database (VELMORA_DB), or undefined after saying why it cannot be opened. */
-export function openCliDatabase(env: NodeJS.ProcessEnv, io: CliOutput): Db | undefined {
-  let path = 'the database'
+/** The operator's store (VELMORA_DATABASE_URL, else VELMORA_DB), or undefined after saying why it cannot be opened. */
+export async function openCliStore(env: NodeJS.ProcessEnv, io: CliOutput): Promise<Store | undefined> {
   try {
-    path = loadSettings(env).dbPath
-    return openDatabase(path)
+    return await openStore(loadSettings(env))
   } catch (error) {
-    io.err(`cannot open ${path}: ${(error as Error).message}`)
+    io.err(`cannot open the database: ${(error as Error).message}`)
     return undefined
   }
 }

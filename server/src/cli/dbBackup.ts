@@ -1,7 +1,7 @@
 import { closeSync, openSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { CliOutput } from './catalogueImport'
-import { openCliDatabase } from './cliDatabase'
+import { openCliStore } from './cliDatabase'
 
 const USAGE = 'usage: npm run db:backup -- FILE.db'
 
@@ -17,14 +17,19 @@ export async function runDbBackup(args: string[], env: NodeJS.ProcessEnv, io: Cl
     io.err(USAGE)
     return 2
   }
+  if (env.VELMORA_DATABASE_URL?.trim()) {
+    io.err('db:backup copies the SQLite file; back a PostgreSQL database up with pg_dump')
+    return 2
+  }
   try {
     closeSync(openSync(target, 'wx', 0o600))
   } catch (error) {
     io.err(`${target}: cannot create the backup: ${(error as Error).message}`)
     return 1
   }
-  const db = openCliDatabase(env, io)
-  if (db === undefined) return 1
+  const store = await openCliStore(env, io)
+  if (store === undefined) return 1
+  const db = store.sqlite as NonNullable<typeof store.sqlite>
   try {
     const { totalPages } = await db.backup(target)
     io.out(`backed up ${totalPages} pages to ${target}`)

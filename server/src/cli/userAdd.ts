@@ -1,11 +1,10 @@
 import { createInterface } from 'node:readline'
 import { pathToFileURL } from 'node:url'
 import { read } from 'read'
-import { createAccounts } from '../db/accounts'
 import { hashPassword } from '../passwords'
 import { PASSWORD_MAX, USERNAME_MAX } from '../routes/accounts'
 import type { CliOutput } from './catalogueImport'
-import { openCliDatabase } from './cliDatabase'
+import { openCliStore } from './cliDatabase'
 
 const USAGE = 'usage: npm run user:add -- NAME   (password from standard input or VELMORA_PASSWORD)'
 
@@ -58,19 +57,23 @@ export async function runUserAdd(
     io.err(`the password must be 1 to ${PASSWORD_MAX} characters`)
     return 1
   }
-  const db = openCliDatabase(env, io)
-  if (db === undefined) return 1
+  const store = await openCliStore(env, io)
+  if (store === undefined) return 1
   try {
-    const accounts = createAccounts(db)
+    const { accounts } = store.data
     if (await accounts.findUser(username)) {
       io.err(`user "${username}" already exists`)
       return 1
     }
     const id = await accounts.createUser(username, await hashPassword(password))
+    if (id === undefined) {
+      io.err(`user "${username}" already exists`)
+      return 1
+    }
     io.out(`created user "${username}" (id ${id})`)
     return 0
   } finally {
-    db.close()
+    await store.data.close()
   }
 }
 

@@ -2,12 +2,12 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { AccountStore, UserRow } from '../dataAccess'
 import type { Db } from './connection'
 
-const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 /** Sessions one user may hold; signing in once more ends the oldest. */
 export const MAX_TOKENS_PER_USER = 10
 
 /** Only a hash of a token is stored, so a copy of the database signs nobody in. */
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

@@ -24,7 +24,7 @@ interface PlayItemRow {
   circuit_name: string
 }
 
-function absoluteSrc(src: string, base: string): string {
+export function absoluteSrc(src: string, base: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(src)) return src
   return `${base.replace(/\/+$/, '')}/${src.replace(/^\/+/, '')}`
 }

@@ -4,7 +4,17 @@ import type { Db } from './connection'
 
 /** The categories already in the database, so the file may refer to them and keep the tree two levels deep. */
 export function existingCategories(db: Db): ExistingCategories {
-  const rows = db.prepare<[], { url: string; id: number; parent_id: number | null }>(`SELECT url, id, parent_id FROM categories`).all()
+  return categoriesOf(db.prepare<[], CategoryRow>(`SELECT url, id, parent_id FROM categories`).all())
+}
+
+export interface CategoryRow {
+  url: string
+  id: number
+  parent_id: number | null
+}
+
+/** The slugs and the tree of the categories a store holds. */
+export function categoriesOf(rows: readonly CategoryRow[]): ExistingCategories {
   const childrenOf = new Map<number, number[]>()
   for (const row of rows) {
     if (row.parent_id !== null) childrenOf.set(row.parent_id, [...(childrenOf.get(row.parent_id) ?? []), row.id])

@@ -1,7 +1,10 @@
 import type { DataAccess } from '../dataAccess'
+import { seedDemoCatalogue } from '../demo/seed'
+import type { Store } from '../store'
 import { createAccounts } from './accounts'
 import { createCatalogue } from './catalogue'
-import type { Db } from './connection'
+import { existingCategories, importCatalogue } from './catalogueImport'
+import { openDatabase, type Db } from './connection'
 import { createFavourites } from './favourites'
 import { createHistory } from './history'
 import { createReports } from './reports'
@@ -25,5 +28,25 @@ export function createDataAccess(db: Db): SqliteDataAccess {
     async close() {
       db.close()
     },
+  }
+}
+
+/** The SQLite file (created when missing), its schema brought up to date. */
+export function openSqliteStore(path: string): Store {
+  const db = openDatabase(path)
+  return {
+    data: createDataAccess(db),
+    catalogueWrites: {
+      async existingCategories() {
+        return existingCategories(db)
+      },
+      async importCatalogue(catalogue, replace) {
+        importCatalogue(db, catalogue, replace)
+      },
+      async seedDemo(count) {
+        return seedDemoCatalogue(db, count)
+      },
+    },
+    sqlite: db,
   }
 }

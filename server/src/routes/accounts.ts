@@ -4,7 +4,7 @@ import type { UserRow } from '../dataAccess'
 import { envelope, EnvelopeError, failure, MESSAGES } from '../errors'
 import { requireUser } from '../guards'
 import { createHashQueue } from '../hashQueue'
-import { createNameThrottle } from '../nameThrottle'
+import { createNameThrottle, createSharedNameThrottle } from '../nameThrottle'
 import { verifyPassword } from '../passwords'
 import { emptyEnvelope, envelopeOf, idValue, listingShape, listOf, userShape } from './schemas'
 import { requireTitle, type TitleReference } from './titleReference'
@@ -27,7 +27,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // by trying ever new user names.
   const perAddress = app.createRateLimit()
   const hashing = createHashQueue(app.settings.hashing)
-  const perName = createNameThrottle(app.settings.loginNameLimit)
+  const { loginNameLimit } = app.settings
+  const perName = app.redis ? createSharedNameThrottle(app.redis, loginNameLimit) : createNameThrottle(loginNameLimit)
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -64,14 +65,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const username = request.body.username.trim()
       const device = request.viewer.key
-      if (perName.refuses(username, device)) return reply.code(429).send(failure(429, MESSAGES.tooMany))
+      if (await perName.refuses(username, device)) return reply.code(429).send(failure(429, MESSAGES.tooMany))
       const user = await accounts.findUser(username)
       const ok = await hashing(() => verifyPassword(request.body.password, user?.password_hash))
       if (!user || !ok) {
-        perName.failed(username)
+        await perName.failed(username)
         throw new EnvelopeError(401, WRONG_CREDENTIALS)
       }
-      perName.succeeded(username, device)
+      await perName.succeeded(username, device)
       return envelope(userRecord(user, await accounts.issueToken(user.id)), '登录成功')
     },
   )

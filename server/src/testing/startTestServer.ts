@@ -2,7 +2,6 @@ import type { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import type { Db } from '../db/connection'
-import type { SqliteDataAccess } from '../db'
 import { hashPassword } from '../passwords'
 import { loadSettings, type ServerSettings } from '../settings'
 
@@ -73,6 +72,6 @@ export async function startTestServer(
   const address = app.server.address()
   if (address === null || typeof address === 'string') throw new Error('test server has no port')
   const origin = `http://127.0.0.1:${address.port}`
-  const { db } = app.data as SqliteDataAccess
+  const db = app.store.sqlite as Db
   return { origin, apiBase: `${origin}/api/`, app, db, settings, close: () => app.close() }
 }

@@ -1,0 +1,82 @@
+import type { Pool, PoolClient, QueryResultRow } from 'pg'
+import { ServiceUnavailable } from '../unavailable'
+
+/**
+ * Failures that say the database cannot be reached or is going away, rather than that a
+ * statement was wrong: connection errors of Node, and PostgreSQL's connection (08),
+ * operator intervention (57P) and resource (53) classes.
+ */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EPIPE', 'EAI_AGAIN'])
+const CONNECTION_MESSAGES = /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i
+
+export function isConnectionFailure(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code))) return true
+  return typeof message === 'string' && CONNECTION_MESSAGES.test(message)
+}
+
+/** The error to throw for a failed call: unavailability as such, anything else as it came. */
+export function storeError(error: unknown): unknown {
+  return isConnectionFailure(error) ? new ServiceUnavailable('PostgreSQL', error) : error
+}
+
+export interface Sql {
+  rows<T extends QueryResultRow>(text: string, values?: unknown[]): Promise<T[]>
+  one<T extends QueryResultRow>(text: string, values?: unknown[]): Promise<T | undefined>
+  run(text: string, values?: unknown[]): Promise<number>
+}
+
+type Queryable = Pick<Pool, 'query'> | PoolClient
+
+export function sqlOn(target: Queryable): Sql {
+  const query = async <T extends QueryResultRow>(text: string, values?: unknown[]) => {
+    try {
+      return await target.query<T>(text, values)
+    } catch (error) {
+      throw storeError(error)
+    }
+  }
+  return {
+    rows: async <T extends QueryResultRow>(text: string, values?: unknown[]) => (await query<T>(text, values)).rows,
+    one: async <T extends QueryResultRow>(text: string, values?: unknown[]) => (await query<T>(text, values)).rows[0] as T | undefined,
+    run: async (text, values) => (await query(text, values)).rowCount ?? 0,
+  }
+}
+
+export interface Database extends Sql {
+  pool: Pool
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>
+}
+
+export function databaseOf(pool: Pool): Database {
+  return {
+    pool,
+    ...sqlOn(pool),
+    async transaction(work) {
+      let client: PoolClient
+      try {
+        client = await pool.connect()
+      } catch (error) {
+        throw storeError(error)
+      }
+      const sql = sqlOn(client)
+      let broken: unknown
+      try {
+        await sql.run('BEGIN')
+        const result = await work(sql)
+        await sql.run('COMMIT')
+        return result
+      } catch (error) {
+        broken = error
+        // A connection that failed is thrown away below; there is nothing to roll back on it.
+        if (!isConnectionFailure((error as { cause?: unknown }).cause ?? error)) {
+          await client.query('ROLLBACK').catch(() => undefined)
+        }
+        throw error
+      } finally {
+        client.release(broken !== undefined && isConnectionFailure((broken as { cause?: unknown }).cause ?? broken))
+      }
+    },
+  }
+}
