@@ -1,5 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
+import { servicesInstalled } from './server/src/testing/services'
+import { TEST_STORE } from './server/src/testing/testStores'
+
+/** The tests that talk to a test server over HTTP. */
+const API_TESTS = ['server/src/routes/**/*.test.ts', 'server/src/apiCaching.test.ts', 'server/src/guards.test.ts']
 
 // Client code runs under happy-dom; the contract and the server under plain Node.
 export default mergeConfig(
@@ -25,8 +30,26 @@ export default mergeConfig(
             name: 'node',
             environment: 'node',
             include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'desktop/**/*.test.ts', 'scripts/**/*.test.ts'],
+            exclude: ['server/src/cluster/**'],
+            // PostgreSQL and Redis for the whole run, when installed (server/src/testing/services.ts).
+            globalSetup: ['server/src/testing/globalServices.ts'],
           },
         },
+        // The API tests once more, with every test server on PostgreSQL and its limits in Redis.
+        ...(servicesInstalled() || process.env.CI === 'true'
+          ? [
+              {
+                extends: true,
+                test: {
+                  name: 'postgres',
+                  environment: 'node',
+                  include: API_TESTS,
+                  env: { [TEST_STORE]: 'postgres' },
+                  globalSetup: ['server/src/testing/globalServices.ts'],
+                },
+              },
+            ]
+          : []),
       ],
     },
   }),

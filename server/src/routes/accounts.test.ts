@@ -27,7 +27,7 @@ describe('accounts', () => {
     expect(reply.body).toMatchObject({ status: 200, data: { username: 'alice', id: expect.any(Number), vip: 0 } })
     expect(reply.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(reply.body.data.token).not.toBe(token)
-    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const stored = await server.rows<{ token_hash: string }>('SELECT token_hash FROM tokens')
     expect(stored.map((row) => row.token_hash)).not.toContain(token)
   })
 

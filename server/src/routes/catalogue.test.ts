@@ -194,7 +194,7 @@ describe('catalogue API', () => {
       const playId = (await viewer.get<Video>('video/5')).body.data.playlist?.[0]?.id as number
       const reply = await viewer.post<{ id: number }>('video/report', { remark: '  卡顿  ', videoId: 5, playId })
       expect(reply.body.status).toBe(200)
-      const row = server.db.prepare('SELECT * FROM reports WHERE id = ?').get(reply.body.data.id)
+      const [row] = await server.rows('SELECT * FROM reports WHERE id = ?', reply.body.data.id)
       expect(row).toMatchObject({ remark: '卡顿', video_id: 5, play_id: playId, viewer: expect.stringMatching(/^guest:/) })
       expect((row as { created_at: number }).created_at).toBeGreaterThan(0)
     })

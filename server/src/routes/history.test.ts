@@ -22,8 +22,8 @@ async function firstEpisodes(viewer: TestViewer, videoId: number): Promise<numbe
 }
 
 /** The history key the server gave this guest, read from its latest play. */
-function latestViewerKey(): string {
-  const row = server.db.prepare('SELECT viewer FROM play_log ORDER BY id DESC LIMIT 1').get()
+async function latestViewerKey(): Promise<string> {
+  const [row] = await server.rows<{ viewer: string }>('SELECT viewer FROM play_log ORDER BY id DESC LIMIT 1')
   return (row as { viewer: string }).viewer
 }
 
@@ -74,13 +74,13 @@ describe('play history', () => {
     const episodes = await firstEpisodes(viewer, 30)
     const other = (await firstEpisodes(viewer, 31))[0] as number
     await viewer.post('history/play-log', { videoId: 31, playId: other })
-    const key = latestViewerKey()
+    const key = await latestViewerKey()
     const { history } = server.app.data
     const startOfToday = new Date().setHours(0, 0, 0, 0)
     const yesterday = startOfToday - 12 * 3600 * 1000
-    history.recordPlay(key, 30, episodes[0] as number, yesterday)
-    history.recordPlay(key, 30, episodes.at(-1) as number, yesterday + 60_000)
-    history.recordPlay(key, 30, episodes[0] as number, startOfToday + 1000)
+    await history.recordPlay(key, 30, episodes[0] as number, yesterday)
+    await history.recordPlay(key, 30, episodes.at(-1) as number, yesterday + 60_000)
+    await history.recordPlay(key, 30, episodes[0] as number, startOfToday + 1000)
     const groups = (await viewer.get<PlayHistoryGroup[]>('history/play-history')).body.data
     expect(groups.map((g) => g.datetime)).toEqual([localDay(Date.now()), localDay(yesterday)])
     expect(groups[0]?.list.map((v) => [v.id, v.play_id])).toEqual([
@@ -150,13 +150,13 @@ describe('guest identity', () => {
     await playAndSearch(viewer)
     const reply = await viewer.get('history/play-history')
     expect(reply.headers.get(HEADER.guest)).toBe(id)
-    expect(latestViewerKey()).toBe(`guest:${id}`)
+    expect(await latestViewerKey()).toBe(`guest:${id}`)
   })
 
   it('keeps a guest known by its cookie under that id, whatever id the header names', async () => {
     const viewer = new TestViewer(server.apiBase)
     await playAndSearch(viewer)
-    const known = latestViewerKey()
+    const known = await latestViewerKey()
     viewer.options.guest = 'anotherGuestIdInHeader'
     const reply = await viewer.get<PlayHistoryGroup[]>('history/play-history')
     expect(reply.body.data).toHaveLength(1)

@@ -197,6 +197,9 @@ export async function onDatabase(url: string, sql: string): Promise<void> {
   }
 }
 
+/** Databases Redis is started with, so that each test server can have one of its own. */
+export const REDIS_DATABASES = 10_000
+
 export interface RedisServer {
   url: string
   stop(): Promise<void>
@@ -211,7 +214,10 @@ export async function startRedis(): Promise<RedisServer> {
   const server: RedisServer = {
     url: `redis://127.0.0.1:${port}`,
     async start() {
-      const current = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+      const current = spawn('redis-server', [
+        '--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir,
+        '--databases', String(REDIS_DATABASES),
+      ], {
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       child = current

@@ -4,6 +4,7 @@ import { buildApp } from '../app'
 import type { Db } from '../db/connection'
 import { hashPassword } from '../passwords'
 import { loadSettings, type ServerSettings } from '../settings'
+import { claimRedisDatabase, createTestDatabase, testServersOnPostgres } from './testStores'
 
 export interface TestServer {
   /** "http://127.0.0.1:PORT" */
@@ -11,8 +12,10 @@ export interface TestServer {
   /** origin + "/api/" */
   apiBase: string
   app: FastifyInstance
-  /** The server's own database, for looking at what a request stored. */
+  /** The server's own SQLite database (on SQLite only), for looking at what a request stored. */
   db: Db
+  /** Rows of the server's own store, whichever it is: SQL with `?` for each parameter. */
+  rows<T>(sql: string, ...params: unknown[]): Promise<T[]>
   settings: ServerSettings
   close(): Promise<void>
 }
@@ -35,7 +38,9 @@ export async function createUser(app: FastifyInstance, username: string, passwor
 
 /**
  * A real server on a random loopback port with an in-memory database, the demo
- * catalogue, relaxed rate limits and no logging, unless overridden.
+ * catalogue, relaxed rate limits and no logging, unless overridden. In the test project
+ * on PostgreSQL, the database is a fresh copy of the demo catalogue there, and the limits
+ * are counted in a Redis database of its own.
  */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
@@ -55,7 +60,23 @@ export async function startTestServer(
     loginNameLimit: { max: 10_000, windowMs: 60_000 },
     ...overrides,
   }
-  const app = await buildApp(settings, logStream)
+  const onPostgres = testServersOnPostgres() && overrides.dbPath === undefined
+  const database = onPostgres ? await createTestDatabase() : undefined
+  if (database) {
+    settings.databaseUrl = database.settings.databaseUrl
+    settings.redisUrl = await claimRedisDatabase()
+  }
+  let app: FastifyInstance
+  try {
+    app = await buildApp(settings, logStream)
+  } catch (error) {
+    await database?.drop()
+    throw error
+  }
+  const close = async () => {
+    await app.close()
+    await database?.drop()
+  }
   try {
     // Test accounts often share a password; hashing it once keeps start-up quick
     // (each hash costs 128 MiB and a noticeable fraction of a second).
@@ -66,12 +87,27 @@ export async function startTestServer(
     }
     await app.listen({ host: settings.host, port: settings.port })
   } catch (error) {
-    await app.close()
+    await close()
     throw error
   }
   const address = app.server.address()
   if (address === null || typeof address === 'string') throw new Error('test server has no port')
   const origin = `http://127.0.0.1:${address.port}`
-  const db = app.store.sqlite as Db
-  return { origin, apiBase: `${origin}/api/`, app, db, settings, close: () => app.close() }
+  const { sqlite, postgres } = app.store
+  return {
+    origin,
+    apiBase: `${origin}/api/`,
+    app,
+    get db(): Db {
+      if (!sqlite) throw new Error('this test server runs on PostgreSQL')
+      return sqlite
+    },
+    async rows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      if (sqlite) return sqlite.prepare(sql).all(...params) as T[]
+      let n = 0
+      return (await postgres?.rows(sql.replace(/\?/g, () => `$${++n}`), params)) as T[]
+    },
+    settings,
+    close,
+  }
 }
