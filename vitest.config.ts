@@ -39,7 +39,7 @@ export default mergeConfig(
         ...(servicesInstalled() || process.env.CI === 'true'
           ? [
               {
-                extends: true,
+                extends: true as const,
                 test: {
                   name: 'postgres',
                   environment: 'node',

@@ -27,10 +27,12 @@ interface CategoryRow {
  */
 interface SearchPlan {
   tokens: string[]
-  /** Conditions on `v`, with the values they name from `$2` on. */
+  /** Conditions on `v`, naming `values` from `$2` on. */
   checks: string[]
-  inTitle: string
   values: unknown[]
+  /** The first word's test on the title, given the place of its value. */
+  inTitle: (at: string) => string
+  inTitleValue: string
 }
 
 function searchPlan(words: string[]): SearchPlan {
@@ -39,21 +41,21 @@ function searchPlan(words: string[]): SearchPlan {
   const value = (of: unknown) => `$${values.push(of) + 1}`
   if (words.every(isShort)) {
     // The pieces are the match: no check beyond the index.
-    return { tokens: words.map(anywhereToken), checks: [], inTitle: `${value(inTitleToken(first))} = ANY(v.search_tokens)`, values }
+    return { tokens: words.map(anywhereToken), checks: [], values, inTitle: (at) => `${at} = ANY(v.search_tokens)`, inTitleValue: inTitleToken(first) }
   }
   const tokens = new Set<string>()
   for (const word of words) for (const token of isShort(word) ? [anywhereToken(word)] : wordTrigrams(word)) tokens.add(token)
   if (!words.some(isShort)) {
     // As the trigram index matches: each word somewhere in one field, case folded.
     const checks = words.map((word) => `strpos(v.search_all, ${value(foldCase(word))}) > 0`)
-    return { tokens: [...tokens], checks, inTitle: `strpos(v.search_title, ${value(foldCase(first))}) > 0`, values }
+    return { tokens: [...tokens], checks, values, inTitle: (at) => `strpos(v.search_title, ${at}) > 0`, inTitleValue: foldCase(first) }
   }
   // Short and long words together: each word as LIKE finds it, ASCII letters without regard to case.
   const checks = words.map((word) => {
     const at = value(asciiLower(word))
     return `(${['v.title', 'v.actress', 'v.director'].map((column) => `strpos(${ASCII_LOWER(column)}, ${at}) > 0`).join(' OR ')})`
   })
-  return { tokens: [...tokens], checks, inTitle: `strpos(${ASCII_LOWER('v.title')}, ${value(asciiLower(first))}) > 0`, values }
+  return { tokens: [...tokens], checks, values, inTitle: (at) => `strpos(${ASCII_LOWER('v.title')}, ${at}) > 0`, inTitleValue: asciiLower(first) }
 }
 
 export function createPostgresCatalogue(db: Database, subscribe: CatalogueStore['subscribe']): CatalogueStore {
@@ -120,9 +122,9 @@ export function createPostgresCatalogue(db: Database, subscribe: CatalogueStore[
       const matches = `FROM videos v WHERE ${where.join(' AND ')}`
       const page = await db.rows<{ id: number; total: number }>(
         `SELECT v.id, count(*) OVER () AS total ${matches}
-         ORDER BY (${plan.inTitle}) DESC, v.published_at DESC, v.id DESC
-         LIMIT $${values.length + 1} OFFSET $${values.length + 2}`,
-        [...values, limit, offset],
+         ORDER BY (${plan.inTitle(`$${values.length + 1}`)}) DESC, v.published_at DESC, v.id DESC
+         LIMIT $${values.length + 2} OFFSET $${values.length + 3}`,
+        [...values, plan.inTitleValue, limit, offset],
       )
       // A page past the last match has no row to carry the count.
       const count = page[0]?.total ?? (offset > 0 ? ((await db.one<{ n: number }>(`SELECT count(*) AS n ${matches}`, values))?.n ?? 0) : 0)

@@ -3,15 +3,16 @@ import { ServiceUnavailable } from '../unavailable'
 
 /**
  * Failures that say the database cannot be reached or is going away, rather than that a
- * statement was wrong: connection errors of Node, and PostgreSQL's connection (08),
- * operator intervention (57P) and resource (53) classes.
+ * statement was wrong: connection errors of Node, PostgreSQL's connection failures (08,
+ * but not its protocol violation), its shutdowns (57P) and its lack of resources (53).
  */
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EPIPE', 'EAI_AGAIN'])
+const UNAVAILABLE_STATES = /^(0800[0-7]|57P0[1-5]|53\d{3})$/
 const CONNECTION_MESSAGES = /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i
 
 export function isConnectionFailure(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
-  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code))) return true
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || UNAVAILABLE_STATES.test(code))) return true
   return typeof message === 'string' && CONNECTION_MESSAGES.test(message)
 }
 

@@ -1,0 +1,265 @@
+/**
+ * The data interface, once for each store: SQLite always, PostgreSQL when the test run
+ * started it. Both must give the same answers, searches above all: each search is checked
+ * against a reference worked out here from the titles themselves, so neither store can
+ * drift from it, nor from the other.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CatalogueFile } from './catalogueFormat'
+import type { DataAccess, ListingRow } from './dataAccess'
+import type { CategoryInput, VideoInput } from './db/catalogueWriter'
+import { demoCategories, demoVideos } from './demo/seed'
+import { openStore, type Store } from './store'
+import { availableStores, createTestDatabase, type StoreKind, type TestDatabase } from './testing/testStores'
+
+const episode = { title: '正片', src: 'resource/media/sample.mp4', circuit_id: 1, circuit_name: '线路一' }
+const base = { cover: '', actress: '', director: '', definition: '', area: '', druation: '', description: '', published_at: 0, playlist: [episode] }
+
+/** Titles that search must tell apart: letter case, LIKE wildcards, ties, people, characters beyond the BMP. */
+function fixtureVideos(): VideoInput[] {
+  const special: [number, string, Partial<VideoInput>][] = [
+    [9001, 'ABC 大写', { published_at: 1_600_000_000 }],
+    [9002, 'abc 小写', { published_at: 1_600_000_000 }],
+    [9003, 'Äbc 变音', { published_at: 1_600_000_100 }],
+    [9004, 'äBCD', { published_at: 1_500_000_000, actress: 'abc' }],
+    [9005, '百分%号_下划线', { published_at: 1_400_000_000 }],
+    [9006, '星河𠀀传奇', { published_at: 1_700_000_000, director: '长安往事' }],
+    [9007, '无名', { actress: '星河,王子涵', director: 'ABC', published_at: 1_650_000_000 }],
+    [9008, '同日甲', { published_at: 1_300_000_000, actress: '同日' }],
+    [9009, '同日乙', { published_at: 1_300_000_000 }],
+    [9010, '行\n换行星河', { published_at: 1_200_000_000 }],
+  ]
+  return special.map(([id, title, fields]) => ({ ...base, id, title, category_id: 110, ...fields }))
+}
+
+function fixtureCatalogue(): CatalogueFile {
+  return { categories: demoCategories(), videos: [...demoVideos(600), ...fixtureVideos()] }
+}
+
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+const foldCase = (text: string) => [...text].map((char) => ([...char.toLowerCase()].length === 1 ? char.toLowerCase() : char)).join('')
+const isShort = (word: string) => [...word].length < 3
+
+/**
+ * The search as it is meant to work: every word (at most eight) in the title, the actors or
+ * the director; words of three characters or more, when all are, case folded over Unicode,
+ * else ASCII letters without regard to case. Titles holding the first word in the title
+ * first, then newest first, then the higher id.
+ */
+function referenceSearch(titles: readonly ListingRow[], tree: ReadonlySet<number> | undefined, keywords: string, offset: number, limit: number) {
+  const words = keywords.split(/[\s\p{Cc}]+/u).filter((word) => word !== '').slice(0, 8)
+  if (words.length === 0) return { count: 0, ids: [] }
+  const fold = words.every((word) => !isShort(word)) ? foldCase : asciiLower
+  const holds = (field: string | undefined, word: string) => fold(field ?? '').includes(fold(word))
+  const matches = titles
+    .filter((title) => tree === undefined || tree.has(title.category_id as number))
+    .filter((title) => words.every((word) => [title.title, title.actress, title.director].some((field) => holds(field, word))))
+    .map((title) => ({ id: title.id, inTitle: holds(title.title, words[0] as string), published: title.published_at ?? 0 }))
+    .sort((a, b) => Number(b.inTitle) - Number(a.inTitle) || b.published - a.published || b.id - a.id)
+  return { count: matches.length, ids: matches.slice(offset, offset + limit).map((match) => match.id) }
+}
+
+async function allListings(data: DataAccess): Promise<ListingRow[]> {
+  const rows: ListingRow[] = []
+  for (let batch = await data.catalogue.listings(0, 500); batch.length > 0; batch = await data.catalogue.listings(batch.at(-1)?.id as number, 500)) {
+    rows.push(...batch)
+  }
+  return rows
+}
+
+async function openTestStore(kind: StoreKind): Promise<{ store: Store; database?: TestDatabase }> {
+  if (kind === 'sqlite') return { store: await openStore({ dbPath: ':memory:', databasePool: 1 }) }
+  const database = await createTestDatabase(false)
+  return { store: await openStore({ dbPath: '', databasePool: 4, ...database.settings }), database }
+}
+
+const SEARCHES: [string, string][] = [
+  ['one Chinese character', '星'],
+  ['one character found in the people only, mostly', '王'],
+  ['two Chinese characters', '星河'],
+  ['two characters, in titles and people', '同日'],
+  ['three Chinese characters', '长安往'],
+  ['a name of three characters', '王子涵'],
+  ['four characters, in the title or the director', '长安往事'],
+  ['two short words', '星 河'],
+  ['a short word and a long one', '长 长安往'],
+  ['a long word first, then a short one', '往事传 长'],
+  ['two long words', '长安往 星河传'],
+  ['ASCII letters, lower case', 'abc'],
+  ['ASCII letters, upper case', 'ABC'],
+  ['letters with a diaeresis, which the trigram index folds', 'äbc'],
+  ['two letters, which only ASCII folds', 'äb'],
+  ['LIKE wildcards, taken literally', '%_'],
+  ['a lone percent sign', '%'],
+  ['a character beyond the BMP', '𠀀'],
+  ['three characters with one beyond the BMP', '河𠀀传'],
+  ['a line break within a title', '换行'],
+  ['nine words, of which eight count', '星 河 长 安 往 事 传 奇 无'],
+  ['nothing that matches', '無匹配'],
+]
+
+describe.each(availableStores())('the %s store', (kind) => {
+  let store: Store
+  let database: TestDatabase | undefined
+  let data: DataAccess
+  let titles: ListingRow[]
+  let categories: CategoryInput[]
+
+  beforeAll(async () => {
+    ;({ store, database } = await openTestStore(kind))
+    data = store.data
+    const catalogue = fixtureCatalogue()
+    categories = catalogue.categories
+    await store.catalogueWrites.importCatalogue(catalogue, false)
+    titles = await allListings(data)
+  }, 60_000)
+  afterAll(async () => {
+    await store?.data.close()
+    await database?.drop()
+  })
+
+  const treeOf = (id: number) => new Set(categories.filter((c) => c.id === id || c.parent_id === id).map((c) => c.id))
+
+  describe('search', () => {
+    it.each(SEARCHES)('finds %s (%j) in the decided order, with the true count', async (_name, keywords) => {
+      for (const [scope, page] of [[undefined, 0], [undefined, 1], [1, 0], [11, 0], [110, 0]] as const) {
+        const tree = scope === undefined ? undefined : treeOf(scope)
+        const expected = referenceSearch(titles, tree, keywords, page * 24, 24)
+        expect(await data.catalogue.search(keywords, scope, page * 24, 24), `scope ${scope ?? 'all'}, page ${page + 1}`).toEqual(expected)
+      }
+    })
+
+    it('counts a page past the last match, and gives no ids', async () => {
+      const { count } = referenceSearch(titles, undefined, '星河', 0, 24)
+      expect(await data.catalogue.search('星河', undefined, 24 * 100, 24)).toEqual({ count, ids: [] })
+    })
+
+    it('finds nothing for blank keywords', async () => {
+      expect(await data.catalogue.search(' \t ', undefined, 0, 24)).toEqual({ count: 0, ids: [] })
+    })
+  })
+
+  describe('catalogue', () => {
+    it('lists each top-level category followed by its children', async () => {
+      const listed = await data.catalogue.categories()
+      expect(listed).toHaveLength(categories.length)
+      expect(listed[0]).toEqual({ id: 1, name: '电影', url: 'movie', parent_id: 0 })
+      expect(listed[1]?.parent_id).toBe(1)
+    })
+
+    it('pages the listings by id and has every title', async () => {
+      expect(titles).toHaveLength(610)
+      expect(titles.map((title) => title.id)).toEqual([...titles.map((title) => title.id)].sort((a, b) => a - b))
+      expect(titles.find((title) => title.id === 9007)).toEqual({
+        id: 9007, title: '无名', cover: '', category: '国产剧', category_id: 110, actress: '星河,王子涵',
+        director: 'ABC', definition: '', area: '', druation: '', published_at: 1_650_000_000,
+      })
+    })
+
+    it('gives a title in full, relative stream addresses made absolute, and tells which episodes are its own', async () => {
+      const video = await data.catalogue.videoDetail(9001, 'https://video.example.test/api')
+      expect(video).toMatchObject({ id: 9001, description: '', playlist: [{ ...episode, id: expect.any(Number), src: 'https://video.example.test/api/resource/media/sample.mp4' }] })
+      const playId = video?.playlist?.[0]?.id as number
+      expect(await data.catalogue.playItemBelongs(playId, 9001)).toBe(true)
+      expect(await data.catalogue.playItemBelongs(playId, 9002)).toBe(false)
+      expect(await data.catalogue.videoSummary(9001)).toEqual(titles.find((title) => title.id === 9001))
+      expect(await data.catalogue.videoExists(9001)).toBe(true)
+      expect(await data.catalogue.videoExists(123_456)).toBe(false)
+      expect(await data.catalogue.videoDetail(123_456, 'x')).toBeUndefined()
+    })
+
+    it('moves the version on with an import that replaces a title and its episodes', async () => {
+      const before = await data.catalogue.version()
+      const replaced = { ...(fixtureVideos()[1] as VideoInput), title: '新的标题', playlist: [episode, { ...episode, title: '花絮', id: 777_777 }] }
+      await store.catalogueWrites.importCatalogue({ categories: [], videos: [replaced] }, false)
+      expect(await data.catalogue.version()).toBeGreaterThan(before)
+      const video = await data.catalogue.videoDetail(9002, '')
+      expect(video?.title).toBe('新的标题')
+      expect(video?.playlist?.map((item) => item.id)).toEqual([expect.any(Number), 777_777])
+      expect((await data.catalogue.search('新的', undefined, 0, 24)).ids).toEqual([9002])
+      expect((await data.catalogue.search('小写', undefined, 0, 24)).ids).toEqual([])
+    })
+
+    it('writes nothing of an import that the store refuses, and names the title', async () => {
+      const clash = [{ ...base, id: 9100, title: '新一', category_id: 110 }, { ...base, id: 9101, title: '新二', category_id: 110, playlist: [{ ...episode, id: 777_777 }] }]
+      await expect(store.catalogueWrites.importCatalogue({ categories: [], videos: clash }, false)).rejects.toThrow('video 9101 (videos[1])')
+      expect(await data.catalogue.videoExists(9100)).toBe(false)
+    })
+  })
+
+  describe('accounts', () => {
+    it('creates a user once, finds it, and changes its password', async () => {
+      const id = (await data.accounts.createUser('alice', 'hash-1')) as number
+      expect(await data.accounts.createUser('alice', 'hash-2')).toBeUndefined()
+      await data.accounts.setPassword(id, 'hash-3')
+      expect(await data.accounts.findUser('alice')).toEqual({ id, username: 'alice', vip: 0, password_hash: 'hash-3' })
+      expect(await data.accounts.findUser('nobody')).toBeUndefined()
+    })
+
+    it('keeps the newest ten sessions, lets none outlive its time, and ends one on sign-out', async () => {
+      const id = (await data.accounts.createUser('bob', 'hash')) as number
+      const start = Date.now()
+      const tokens: string[] = []
+      for (let i = 0; i < 12; i++) tokens.push(await data.accounts.issueToken(id, start + i))
+      const valid = await Promise.all(tokens.map(async (token) => (await data.accounts.userByToken(token, start + 20)) !== undefined))
+      expect(valid).toEqual([false, false, ...Array<boolean>(10).fill(true)])
+      expect(await data.accounts.userByToken(tokens[11] as string, start + 31 * 24 * 3600 * 1000)).toBeUndefined()
+      await data.accounts.revokeToken(tokens[11] as string)
+      expect(await data.accounts.userByToken(tokens[11] as string, start + 20)).toBeUndefined()
+      expect((await data.accounts.userByToken(tokens[10] as string, start + 20))?.username).toBe('bob')
+    })
+  })
+
+  describe('personal lists', () => {
+    it('keeps distinct keywords newest first, at most 50, and clears one viewer', async () => {
+      for (let i = 0; i < 55; i++) await data.history.recordSearch('guest:a', `k${i % 53}`, 1000 + i)
+      await data.history.recordSearch('guest:b', 'other', 1000)
+      const list = await data.history.searchHistory('guest:a')
+      expect(list).toHaveLength(50)
+      expect(list.slice(0, 3)).toEqual(['k1', 'k0', 'k52'])
+      await data.history.clearSearchHistory('guest:a')
+      expect(await data.history.searchHistory('guest:a')).toEqual([])
+      expect(await data.history.searchHistory('guest:b')).toEqual(['other'])
+    })
+
+    it('groups plays by local day, each title once with its latest episode, at most 500', async () => {
+      const noon = new Date(2025, 2, 7, 12).getTime()
+      const day = 24 * 3600 * 1000
+      await data.history.recordPlay('guest:p', 9001, 1, noon - day)
+      await data.history.recordPlay('guest:p', 9001, 2, noon)
+      await data.history.recordPlay('guest:p', 9002, 3, noon + 1000)
+      // An earlier play of the same title on the same day changes nothing.
+      await data.history.recordPlay('guest:p', 9001, 4, noon - 1000)
+      const groups = await data.history.playHistory('guest:p')
+      expect(groups.map((group) => [group.datetime, group.list.map((video) => [video.id, video.play_id])])).toEqual([
+        ['2025-03-07', [[9002, 3], [9001, 2]]],
+        ['2025-03-06', [[9001, 1]]],
+      ])
+      for (let i = 0; i < 505; i++) await data.history.recordPlay('guest:many', titles[i]?.id as number, 1, noon + i * day)
+      const kept = (await data.history.playHistory('guest:many')).flatMap((group) => group.list.map((video) => video.id))
+      expect(kept).toEqual(titles.slice(5, 505).map((title) => title.id).reverse())
+      await data.history.clearPlayHistory('guest:p')
+      expect(await data.history.playHistory('guest:p')).toEqual([])
+    })
+
+    it('keeps favourites once each, newest first, with the latest episode given', async () => {
+      const user = (await data.accounts.createUser('carol', 'hash')) as number
+      await data.favourites.add(user, 9001, 5, 1000)
+      await data.favourites.add(user, 9003, undefined, 2000)
+      await data.favourites.add(user, 9001, undefined, 3000)
+      expect((await data.favourites.list(user)).map((video) => video.id)).toEqual([9001, 9003])
+      await data.favourites.cancel(user, 9001)
+      await data.favourites.cancel(user, 9001)
+      expect(await data.favourites.list(user)).toEqual([titles.find((title) => title.id === 9003)])
+    })
+
+    it('stores reports with their own ids', async () => {
+      const first = await data.reports.add('guest:r', 9001, undefined, '卡顿')
+      expect(await data.reports.add('guest:r', 9001, 1, '无声')).toBeGreaterThan(first)
+    })
+
+    it('answers that it is healthy', async () => {
+      expect(await data.isHealthy()).toBe(true)
+    })
+  })
+})
