@@ -16,6 +16,7 @@ const SERVER_ENTRIES = {
   'user-add': 'server/src/cli/userAdd.ts',
   'catalogue-import': 'server/src/cli/catalogueImport.ts',
   'db-backup': 'server/src/cli/dbBackup.ts',
+  'db-migrate-to-postgres': 'server/src/cli/migrateToPostgres.ts',
 }
 
 /**

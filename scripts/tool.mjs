@@ -1,10 +1,10 @@
-// `npm run user:add`, `catalogue:import`, `db:backup`: runs the compiled tool named by
+// `npm run user:add`, `catalogue:import`, `db:backup`, `db:migrate-to-postgres`: runs the compiled tool named by
 // the first argument with the rest, after making sure the compiled server is current.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureBuilt, ROOT } from './ensureBuilt.mjs'
 
-const TOOLS = ['user-add', 'catalogue-import', 'db-backup']
+const TOOLS = ['user-add', 'catalogue-import', 'db-backup', 'db-migrate-to-postgres']
 
 const [tool = '', ...args] = process.argv.slice(2)
 if (!TOOLS.includes(tool)) {

@@ -97,56 +97,64 @@ export interface CatalogueWriteOptions {
  * an existing id is replaced, its episodes with it. Titles go in batches; when a batch
  * fails, its titles are tried one by one so that the error names the one at fault.
  */
-export async function writeCatalogue(
+export function writeCatalogue(
   db: Database,
   categories: readonly CategoryInput[],
   videos: Iterable<VideoInput>,
   options: CatalogueWriteOptions = {},
 ): Promise<boolean> {
-  return db.transaction(async (sql) => {
-    await sql.run('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_WRITE_LOCK])
-    if (options.onlyIfEmpty) {
-      const any = await sql.one(`SELECT 1 FROM categories UNION ALL SELECT 1 FROM videos LIMIT 1`)
-      if (any) return false
+  return db.transaction((sql) => writeCatalogueIn(sql, categories, videos, options))
+}
+
+/** `writeCatalogue` within a transaction of the caller's. */
+export async function writeCatalogueIn(
+  sql: Sql,
+  categories: readonly CategoryInput[],
+  videos: Iterable<VideoInput>,
+  options: CatalogueWriteOptions = {},
+): Promise<boolean> {
+  await sql.run('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_WRITE_LOCK])
+  if (options.onlyIfEmpty) {
+    const any = await sql.one(`SELECT 1 FROM categories UNION ALL SELECT 1 FROM videos LIMIT 1`)
+    if (any) return false
+  }
+  if (options.replace) {
+    await sql.run(`DELETE FROM videos`)
+    await sql.run(`DELETE FROM categories`)
+  }
+  for (const [index, category] of categories.entries()) {
+    const failed = await attempt(sql, async () => {
+      await sql.run(
+        `INSERT INTO categories (id, name, url, parent_id, sort) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, url = excluded.url,
+           parent_id = excluded.parent_id, sort = excluded.sort`,
+        [category.id, category.name, category.url, category.parent_id || null, category.sort],
+      )
+    })
+    if (failed) {
+      throw new Error(`category ${category.id} ("${category.url}", record ${index}): ${(failed as Error).message}`, { cause: failed })
     }
-    if (options.replace) {
-      await sql.run(`DELETE FROM videos`)
-      await sql.run(`DELETE FROM categories`)
-    }
-    for (const [index, category] of categories.entries()) {
-      const failed = await attempt(sql, async () => {
-        await sql.run(
-          `INSERT INTO categories (id, name, url, parent_id, sort) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (id) DO UPDATE SET name = excluded.name, url = excluded.url,
-             parent_id = excluded.parent_id, sort = excluded.sort`,
-          [category.id, category.name, category.url, category.parent_id || null, category.sort],
-        )
-      })
-      if (failed) {
-        throw new Error(`category ${category.id} ("${category.url}", record ${index}): ${(failed as Error).message}`, { cause: failed })
+  }
+  let batch: VideoInput[] = []
+  let first = 0
+  const flush = async () => {
+    if (batch.length === 0) return
+    if (await attempt(sql, () => putVideos(sql, batch))) {
+      for (const [offset, video] of batch.entries()) {
+        const failed = await attempt(sql, () => putVideos(sql, [video]))
+        if (failed) throw new Error(`video ${video.id} (videos[${first + offset}]): ${(failed as Error).message}`, { cause: failed })
       }
     }
-    let batch: VideoInput[] = []
-    let first = 0
-    const flush = async () => {
-      if (batch.length === 0) return
-      if (await attempt(sql, () => putVideos(sql, batch))) {
-        for (const [offset, video] of batch.entries()) {
-          const failed = await attempt(sql, () => putVideos(sql, [video]))
-          if (failed) throw new Error(`video ${video.id} (videos[${first + offset}]): ${(failed as Error).message}`, { cause: failed })
-        }
-      }
-      first += batch.length
-      batch = []
-    }
-    for (const video of videos) {
-      batch.push(video)
-      if (batch.length >= BATCH) await flush()
-    }
-    await flush()
-    await markChanged(sql)
-    return true
-  })
+    first += batch.length
+    batch = []
+  }
+  for (const video of videos) {
+    batch.push(video)
+    if (batch.length >= BATCH) await flush()
+  }
+  await flush()
+  await markChanged(sql)
+  return true
 }
 
 /** Moves the catalogue version on and tells every listening process, both once the transaction commits. */
