@@ -50,6 +50,17 @@ export default mergeConfig(
               },
             ]
           : []),
+        // Three server processes behind nginx on PostgreSQL and Redis, under load and failure.
+        {
+          extends: true as const,
+          test: {
+            name: 'cluster',
+            environment: 'node',
+            include: ['server/src/cluster/**/*.test.ts'],
+            testTimeout: 120_000,
+            hookTimeout: 120_000,
+          },
+        },
       ],
     },
   }),
