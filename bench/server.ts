@@ -16,7 +16,9 @@
  * latency by keyword length (one at a time, every search new to the server), and the
  * server's peak resident memory (VmHWM).
  *
- * Then one guest's long play history, and a sign-in flood (bench/playHistory.ts, bench/signInFlood.ts).
+ * Then one guest's long play history, and a sign-in flood (bench/playHistory.ts, bench/signInFlood.ts),
+ * and the cluster line: the mixed paths through nginx to one, two and three processes on
+ * PostgreSQL, next to one on SQLite (bench/cluster.ts).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -31,6 +33,8 @@ import { freePort, startAppProcess, startBareProcess, type ServerProcess } from 
 import { playHistoryBenchmark } from './playHistory'
 import { encodeReplies } from './server/replies'
 import { signInFloodBenchmark } from './signInFlood'
+import { clusterBenchmark } from './cluster'
+import { servicesInstalled, SERVICES_MISSING } from '../server/src/testing/services'
 
 const MIXED_S = 5
 const ALONE_S = 3
@@ -295,8 +299,8 @@ async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
 }
 
 const workDir = mkdtempSync(join(tmpdir(), 'velmora-bench-run-'))
+const largePath = largeCatalogue((line) => console.log(line))
 try {
-  const largePath = largeCatalogue((line) => console.log(line))
   const largeSample = [...largeVideos()].filter((_video, index) => index % 50 === 0)
   await benchCatalogue(
     {
@@ -331,3 +335,11 @@ console.log('')
 await playHistoryBenchmark()
 console.log('')
 await signInFloodBenchmark()
+console.log('')
+const clusterDir = mkdtempSync(join(tmpdir(), 'velmora-bench-cluster-'))
+try {
+  if (servicesInstalled()) await clusterBenchmark(largePath, clusterDir, machineLoad)
+  else console.log(`cluster: not measured: ${SERVICES_MISSING}`)
+} finally {
+  rmSync(clusterDir, { recursive: true, force: true })
+}

@@ -80,7 +80,14 @@ function handle(child: ChildProcess, origin: string): ServerProcess {
  * environment, logging at its default level into `logFile`. Only the API limit is lifted,
  * as the whole load comes from one address.
  */
-export async function startAppProcess(options: { port: number; dbPath: string; seed: boolean; logFile: string }): Promise<ServerProcess> {
+export async function startAppProcess(options: {
+  port: number
+  dbPath: string
+  seed: boolean
+  logFile: string
+  /** More settings (a PostgreSQL database, Redis, a trusted proxy). */
+  env?: Record<string, string>
+}): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -90,6 +97,7 @@ export async function startAppProcess(options: { port: number; dbPath: string; s
     VELMORA_SEED: options.seed ? '1' : '0',
     VELMORA_CLIENT_DIR: 'dist-absent-in-bench',
     VELMORA_RATE_MAX: '1000000000',
+    ...options.env,
   }
   const child = launch(serverNodeFlags, 'scripts/start.mjs', [], env, options.logFile)
   const origin = `http://127.0.0.1:${options.port}`

@@ -244,13 +244,13 @@ export interface Proxy {
  * nginx in front of the given loopback ports, as the README's cluster configuration has
  * it: round robin, a refused or failed connection tried on the next instance.
  */
-export async function startNginx(upstreamPorts: readonly number[]): Promise<Proxy> {
+export async function startNginx(upstreamPorts: readonly number[], workers = 2): Promise<Proxy> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-nginx-'))
   const port = await freePort()
   const root = process.getuid?.() === 0
   const config = `
 ${root ? 'user nobody nogroup;' : ''}
-worker_processes 2;
+worker_processes ${workers};
 pid ${dir}/nginx.pid;
 error_log stderr error;
 events { worker_connections 4096; }
