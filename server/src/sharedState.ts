@@ -26,7 +26,9 @@ export async function connectRedis(url: string, onError: (error: unknown) => voi
     retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
   })
   let reported = false
-  redis.on('error', (error) => {
+  let lastError: Error | undefined
+  redis.on('error', (error: Error) => {
+    lastError = error
     // Said once per outage, not at every attempt to reconnect.
     if (!reported) onError(error)
     reported = true
@@ -38,7 +40,9 @@ export async function connectRedis(url: string, onError: (error: unknown) => voi
     await redis.connect()
   } catch (error) {
     redis.disconnect()
-    throw new Error(`VELMORA_REDIS_URL (${withoutPassword(url)}): cannot connect: ${(error as Error).message}`, { cause: error })
+    // The connection's own error says why ("connect ECONNREFUSED ..."); the refusal only that it closed.
+    const reason = lastError ?? (error as Error)
+    throw new Error(`VELMORA_REDIS_URL (${withoutPassword(url)}): cannot connect: ${reason.message}`, { cause: reason })
   }
   return redis
 }

@@ -107,6 +107,23 @@ clusterSuite('a cluster of three instances behind nginx', () => {
     }
   })
 
+  it('answers with the 503 envelope while Redis is away, and recovers without a restart', async () => {
+    const viewer = new TestViewer(api(cluster.proxy.origin), { searchLog: false })
+    await cluster.redis.stop()
+    try {
+      for (let i = 0; i < 3; i++) {
+        const reply = await viewer.get('category')
+        expect([reply.http, reply.body]).toEqual([503, { status: 503, message: '服务暂时不可用，请稍后再试', data: null }])
+      }
+    } finally {
+      await cluster.redis.start()
+    }
+    const until = Date.now() + 10_000
+    const answers = async () => (await Promise.all([0, 1, 2].map(async () => (await viewer.get('category')).http))).join()
+    while ((await answers()) !== '200,200,200' && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await answers()).toBe('200,200,200')
+  })
+
   it('loses no acknowledged write under load, through a killed instance and a restarted database', async () => {
     const result = await mixedLoad(cluster)
     console.log(
