@@ -41,8 +41,8 @@ export async function connectRedis(url: string, onError: (error: unknown) => voi
   } catch (error) {
     redis.disconnect()
     // The connection's own error says why ("connect ECONNREFUSED ..."); the refusal only that it closed.
-    const reason = lastError ?? (error as Error)
-    throw new Error(`VELMORA_REDIS_URL (${withoutPassword(url)}): cannot connect: ${reason.message}`, { cause: reason })
+    const reason = (lastError ?? (error as Error)).message
+    throw new Error(`VELMORA_REDIS_URL (${withoutPassword(url)}): cannot connect: ${reason}`, { cause: error })
   }
   return redis
 }
