@@ -21,6 +21,7 @@ import { envelopeOf, failureShape } from './routes/schemas'
 import type { ServerSettings } from './settings'
 import { connectRedis, sharedRateLimitStore } from './sharedState'
 import { openStore, type Store } from './store'
+import { ServiceUnavailable } from './unavailable'
 
 /** SQLite's page cache of the server's connection, in KiB (SQLite's own default). */
 const SQLITE_CACHE_KIB = 2000
@@ -105,7 +106,11 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
     app.decorate(
       'liveCatalogue',
       await LiveCatalogue.load(data.catalogue, {
-        onError: (error) => app.log.error({ err: error }, 'catalogue could not be read again'),
+        onError: (error) => {
+          // While the database is away this repeats every second: one line without a stack each time.
+          if (error instanceof ServiceUnavailable) app.log.warn({ reason: error.message }, 'catalogue could not be read again')
+          else app.log.error({ err: error }, 'catalogue could not be read again')
+        },
       }),
     )
     installJsonParser(app)
