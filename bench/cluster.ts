@@ -8,7 +8,7 @@ import serverNodeFlags from '../server/nodeFlags.json'
 import { runMigrateToPostgres } from '../server/src/cli/migrateToPostgres'
 import { onDatabase, startNginx, startPostgres, startRedis, type Proxy } from '../server/src/testing/services'
 import { TestViewer } from '../server/src/testing/apiClient'
-import { load, type LoadFigures } from './server/load'
+import { load, timedSequence, type LoadFigures } from './server/load'
 import { WARM_PATHS } from './server/paths'
 import { freePort, startAppProcess, type ServerProcess } from './server/processes'
 
@@ -44,17 +44,34 @@ async function startInstances(count: number, start: (index: number) => Promise<S
   }
 }
 
-/** Prints the line; `cataloguePath` is the SQLite file of the large catalogue, which PostgreSQL gets a copy of. */
-export async function clusterBenchmark(cataloguePath: string, workDir: string, machineLoad: () => string): Promise<void> {
+/**
+ * Prints the line; `cataloguePath` is the SQLite file of the large catalogue, which
+ * PostgreSQL gets a copy of. `searches` holds new searches by keyword length, timed one
+ * at a time on one instance on each store.
+ */
+export async function clusterBenchmark(cataloguePath: string, searches: readonly (readonly string[])[], workDir: string, machineLoad: () => string): Promise<void> {
   const figures: string[] = []
   const line = (label: string, result: LoadFigures) =>
     figures.push(`${label} ${count(result.rps)} req/s p99 ${result.p99.toFixed(2)} ms${result.failures === 0 ? '' : ` (${result.failures} failed)`}`)
   const launch = (env: Record<string, string>, name: string) => async () =>
     startAppProcess({ port: await freePort(), dbPath: cataloguePath, seed: false, logFile: join(workDir, `${name}.log`), env: { VELMORA_TRUST_PROXY: '127.0.0.1', ...env } })
 
+  const searchLines: string[] = []
+  const timeSearches = async (store: string, instance: ServerProcess) => {
+    const guest = new TestViewer(`${instance.origin}/api/`, { searchLog: false })
+    await guest.get('category')
+    const medians: string[] = []
+    for (const [index, paths] of searches.entries()) {
+      const figures = await timedSequence(instance.origin, paths, guest.headers())
+      medians.push(`${index + 1}: ${figures.median.toFixed(2)}/${figures.p99.toFixed(2)}`)
+    }
+    searchLines.push(`${store} ${medians.join(', ')}`)
+  }
+
   const sqlite = await startInstances(1, launch({}, 'cluster-sqlite'))
   try {
     line('SQLite, 1 instance', await measure(sqlite, workDir))
+    await timeSearches('SQLite', sqlite[0] as ServerProcess)
   } finally {
     await Promise.all(sqlite.map((instance) => instance.stop()))
   }
@@ -74,12 +91,14 @@ export async function clusterBenchmark(cataloguePath: string, workDir: string, m
       const instances = await startInstances(size, (index) => launch({ VELMORA_DATABASE_URL: databaseUrl, VELMORA_REDIS_URL: redis.url }, `cluster-pg-${size}-${index}`)())
       try {
         line(`PostgreSQL, ${size} instance${size === 1 ? '' : 's'}`, await measure(instances, workDir))
+        if (size === 1) await timeSearches('PostgreSQL', instances[0] as ServerProcess)
       } finally {
         await Promise.all(instances.map((instance) => instance.stop()))
       }
     }
     console.log(`cluster (nginx, ${PROXY_WORKERS} workers; the ${WARM_PATHS.length} mixed paths warm, 50 connections, ${LOAD_S} s each; catalogue copied into PostgreSQL in ${copied.toFixed(1)} s; node flags ${serverNodeFlags.join(' ')}; machine load ${machineLoad()})`)
     console.log(`cluster: ${figures.join(' | ')}`)
+    console.log(`  search on one instance by keyword length, cold, median/p99 ms (${searches[0]?.length ?? 0} searches each): ${searchLines.join(' | ')}`)
   } finally {
     await Promise.all([postgres.remove(), redis.remove()])
   }

@@ -338,7 +338,9 @@ await signInFloodBenchmark()
 console.log('')
 const clusterDir = mkdtempSync(join(tmpdir(), 'velmora-bench-cluster-'))
 try {
-  if (servicesInstalled()) await clusterBenchmark(largePath, clusterDir, machineLoad)
+  const sample = [...largeVideos()].filter((_video, index) => index % 50 === 0)
+  const clusterSearches = KEYWORD_LENGTHS.map((length) => searchesOfLength(length, 60, { titles: LARGE_TITLES, sample }, 4))
+  if (servicesInstalled()) await clusterBenchmark(largePath, clusterSearches, clusterDir, machineLoad)
   else console.log(`cluster: not measured: ${SERVICES_MISSING}`)
 } finally {
   rmSync(clusterDir, { recursive: true, force: true })
