@@ -3,15 +3,13 @@ import type { CatalogueStore, ListingRow } from '../dataAccess'
 import { absoluteSrc, searchWords } from '../db/catalogue'
 import { anywhereToken, inTitleToken, TRIGRAM_MIN } from '../db/shortPieces'
 import type { Database } from './pool'
-import { foldCase, wordTrigrams } from './searchText'
+import { asciiLower, foldCase, wordTrigrams } from './searchText'
 
 /** The fields of a title in listings: everything but the description and the playlist. */
 export const LISTING_COLUMNS = `
   v.id, v.title, v.cover, c.name AS category, v.category_id, v.actress, v.director,
   v.definition, v.area, v.druation, v.published_at`
 
-const ASCII_LOWER = (column: string) => `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
-const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
 const isShort = (word: string): boolean => [...word].length < TRIGRAM_MIN
 
 interface CategoryRow {
@@ -21,41 +19,43 @@ interface CategoryRow {
   parent_id: number | null
 }
 
+/** The search's category tree, as a condition on `s` naming the value at `at`. */
+const inTree = (at: string) => ` AND s.category_id IN (SELECT id FROM categories WHERE id = ${at} OR parent_id = ${at})`
+
 /**
- * A search as SQL: the tokens every match holds (through the GIN index), the checks that
- * the tokens alone cannot make, and whether a match holds the first word in its title.
+ * A search as SQL on the narrow search rows: `matches` names `values` from `$1` on, and
+ * `inTitle`, which tells whether a match holds the first word in its title, the last one.
  */
-interface SearchPlan {
-  tokens: string[]
-  /** Conditions on `v`, naming `values` from `$2` on. */
-  checks: string[]
+interface SearchQuery {
   values: unknown[]
-  /** The first word's test on the title, given the place of its value. */
-  inTitle: (at: string) => string
-  inTitleValue: string
+  matches: string
+  inTitle: string
 }
 
-function searchPlan(words: string[]): SearchPlan {
-  const first = words[0] as string
+function searchQuery(words: string[], categoryId: number | undefined): SearchQuery {
   const values: unknown[] = []
-  const value = (of: unknown) => `$${values.push(of) + 1}`
+  const value = (of: unknown) => `$${values.push(of)}`
+  const scope = () => (categoryId === undefined ? '' : inTree(`${value(categoryId)}::int`))
   if (words.every(isShort)) {
-    // The pieces are the match: no check beyond the index.
-    return { tokens: words.map(anywhereToken), checks: [], values, inTitle: (at) => `${at} = ANY(v.search_tokens)`, inTitleValue: inTitleToken(first) }
+    // The pieces are the match, so no row is looked into: the titles holding the first
+    // word in the title come from the index too, as a set of ids.
+    const all = words.map(anywhereToken)
+    const matches = `FROM video_search s WHERE s.tokens @> ${value(all)}::text[]${scope()}`
+    const inTitle = `s.id IN (SELECT t.id FROM video_search t WHERE t.tokens @> ${value([...all, inTitleToken(words[0] as string)])}::text[])`
+    return { values, matches, inTitle }
   }
+  // The tokens every match holds give few candidates, which the checks then settle. Only
+  // long words match case folded over Unicode, as the trigram index does; with a short
+  // word among them every word matches as LIKE does.
   const tokens = new Set<string>()
   for (const word of words) for (const token of isShort(word) ? [anywhereToken(word)] : wordTrigrams(word)) tokens.add(token)
-  if (!words.some(isShort)) {
-    // As the trigram index matches: each word somewhere in one field, case folded.
-    const checks = words.map((word) => `strpos(v.search_all, ${value(foldCase(word))}) > 0`)
-    return { tokens: [...tokens], checks, values, inTitle: (at) => `strpos(v.search_title, ${at}) > 0`, inTitleValue: foldCase(first) }
-  }
-  // Short and long words together: each word as LIKE finds it, ASCII letters without regard to case.
-  const checks = words.map((word) => {
-    const at = value(asciiLower(word))
-    return `(${['v.title', 'v.actress', 'v.director'].map((column) => `strpos(${ASCII_LOWER(column)}, ${at}) > 0`).join(' OR ')})`
-  })
-  return { tokens: [...tokens], checks, values, inTitle: (at) => `strpos(${ASCII_LOWER('v.title')}, ${at}) > 0`, inTitleValue: asciiLower(first) }
+  const folded = !words.some(isShort)
+  const fold = folded ? foldCase : asciiLower
+  const fields = folded ? 's.folded_fields' : 's.ascii_fields'
+  const checks = words.map((word) => ` AND strpos(${fields}, ${value(fold(word))}::text) > 0`).join('')
+  const matches = `FROM video_search s WHERE s.tokens @> ${value([...tokens])}::text[]${checks}${scope()}`
+  const inTitle = `strpos(${folded ? 's.folded_title' : 's.ascii_title'}, ${value(fold(words[0] as string))}::text) > 0`
+  return { values, matches, inTitle }
 }
 
 export function createPostgresCatalogue(db: Database, subscribe: CatalogueStore['subscribe']): CatalogueStore {
@@ -112,22 +112,15 @@ export function createPostgresCatalogue(db: Database, subscribe: CatalogueStore[
     async search(keywords, categoryId, offset, limit) {
       const words = searchWords(keywords)
       if (words.length === 0) return { count: 0, ids: [] }
-      const plan = searchPlan(words)
-      const values: unknown[] = [plan.tokens, ...plan.values]
-      const where = [`v.search_tokens @> $1::text[]`, ...plan.checks]
-      if (categoryId !== undefined) {
-        values.push(categoryId)
-        where.push(`v.category_id IN (SELECT id FROM categories WHERE id = $${values.length} OR parent_id = $${values.length})`)
-      }
-      const matches = `FROM videos v WHERE ${where.join(' AND ')}`
+      const { values, matches, inTitle } = searchQuery(words, categoryId)
       const page = await db.rows<{ id: number; total: number }>(
-        `SELECT v.id, count(*) OVER () AS total ${matches}
-         ORDER BY (${plan.inTitle(`$${values.length + 1}`)}) DESC, v.published_at DESC, v.id DESC
-         LIMIT $${values.length + 2} OFFSET $${values.length + 3}`,
-        [...values, plan.inTitleValue, limit, offset],
+        `SELECT s.id, count(*) OVER () AS total ${matches}
+         ORDER BY (${inTitle}) DESC, s.published_at DESC, s.id DESC
+         LIMIT $${values.length + 1} OFFSET $${values.length + 2}`,
+        [...values, limit, offset],
       )
       // A page past the last match has no row to carry the count.
-      const count = page[0]?.total ?? (offset > 0 ? ((await db.one<{ n: number }>(`SELECT count(*) AS n ${matches}`, values))?.n ?? 0) : 0)
+      const count = page[0]?.total ?? (offset > 0 ? ((await db.one<{ n: number }>(`SELECT count(*) AS n ${matches}`, values.slice(0, -1)))?.n ?? 0) : 0)
       return { count, ids: page.map((row) => row.id) }
     },
   }

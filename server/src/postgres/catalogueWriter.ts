@@ -52,7 +52,11 @@ async function playItemRows(sql: Sql, videos: readonly VideoInput[]): Promise<Pl
 
 function videoRow(video: VideoInput) {
   const { playlist: _playlist, ...fields } = video
-  return { ...fields, ...searchColumns(video.title, video.actress, video.director) }
+  return fields
+}
+
+function searchRow(video: VideoInput) {
+  return { id: video.id, category_id: video.category_id, published_at: video.published_at, ...searchColumns(video.title, video.actress, video.director) }
 }
 
 async function putVideos(sql: Sql, videos: readonly VideoInput[]): Promise<void> {
@@ -61,9 +65,15 @@ async function putVideos(sql: Sql, videos: readonly VideoInput[]): Promise<void>
      ON CONFLICT (id) DO UPDATE SET title = excluded.title, cover = excluded.cover,
        category_id = excluded.category_id, actress = excluded.actress, director = excluded.director,
        definition = excluded.definition, area = excluded.area, druation = excluded.druation,
-       published_at = excluded.published_at, description = excluded.description,
-       search_tokens = excluded.search_tokens, search_title = excluded.search_title, search_all = excluded.search_all`,
+       published_at = excluded.published_at, description = excluded.description`,
     [JSON.stringify(videos.map(videoRow))],
+  )
+  await sql.run(
+    `INSERT INTO video_search SELECT * FROM json_populate_recordset(NULL::video_search, $1::json)
+     ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, published_at = excluded.published_at,
+       tokens = excluded.tokens, folded_title = excluded.folded_title, folded_fields = excluded.folded_fields,
+       ascii_title = excluded.ascii_title, ascii_fields = excluded.ascii_fields`,
+    [JSON.stringify(videos.map(searchRow))],
   )
   const items = await playItemRows(sql, videos)
   await sql.run(`DELETE FROM play_items WHERE video_id = ANY($1::int[])`, [videos.map((video) => video.id)])

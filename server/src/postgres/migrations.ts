@@ -22,7 +22,6 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX categories_parent ON categories(parent_id);
 
-  -- search_tokens, search_title and search_all are worked out by the server (searchText.ts).
   CREATE TABLE videos (
     id integer PRIMARY KEY,
     title text NOT NULL,
@@ -34,14 +33,25 @@ const MIGRATIONS: readonly string[] = [
     area text NOT NULL DEFAULT '',
     druation text NOT NULL DEFAULT '',
     published_at bigint NOT NULL DEFAULT 0,
-    description text NOT NULL DEFAULT '',
-    search_tokens text[] NOT NULL,
-    search_title text NOT NULL,
-    search_all text NOT NULL
+    description text NOT NULL DEFAULT ''
   );
   CREATE INDEX videos_newest ON videos(published_at DESC, id DESC);
   CREATE INDEX videos_category ON videos(category_id);
-  CREATE INDEX videos_search ON videos USING gin (search_tokens);
+
+  -- What a title is searched by, worked out by the server (searchText.ts). The long columns
+  -- go out of line (toast_tuple_target), so that the rows a search pages through, in
+  -- release order, are a few dozen bytes each.
+  CREATE TABLE video_search (
+    id integer PRIMARY KEY REFERENCES videos(id) ON DELETE CASCADE,
+    category_id integer NOT NULL,
+    published_at bigint NOT NULL,
+    tokens text[] NOT NULL,
+    folded_title text NOT NULL,
+    folded_fields text NOT NULL,
+    ascii_title text NOT NULL,
+    ascii_fields text NOT NULL
+  ) WITH (toast_tuple_target = 128);
+  CREATE INDEX video_search_tokens ON video_search USING gin (tokens);
 
   CREATE TABLE play_items (
     id integer PRIMARY KEY,

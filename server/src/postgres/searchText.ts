@@ -5,7 +5,7 @@
  * - keywords of one and two characters match the pieces of `shortCountTokens` (ASCII letters
  *   without regard to case, everything else exactly), as the SQLite store's short index does;
  * - longer keywords match as the trigram index does (case folded over all of Unicode), found
- *   through the trigrams they hold and checked against `search_all`;
+ *   through the trigrams they hold and checked against `folded_fields`;
  * - where both kinds are in one search, every word is also checked as LIKE checks it
  *   (ASCII letters without regard to case), as the SQLite store does.
  */
@@ -44,16 +44,28 @@ export function wordTrigrams(word: string): string[] {
 
 export interface SearchColumns {
   /** Every token a search may look a title up by. */
-  search_tokens: string[]
-  /** The case-folded title. */
-  search_title: string
-  /** The case-folded title, actors and director, a line each: no keyword word holds a line break. */
-  search_all: string
+  tokens: string[]
+  /** The title, case folded. */
+  folded_title: string
+  /** The title, actors and director, case folded, a line each: no keyword word holds a line break. */
+  folded_fields: string
+  /** The same with ASCII letters in lower case, everything else as it is. */
+  ascii_title: string
+  ascii_fields: string
 }
+
+export const asciiLower = (text: string): string => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
 
 export function searchColumns(title: string, actress: string, director: string): SearchColumns {
   const tokens = new Set(shortCountTokens(title, actress, director))
-  const fields = [title, actress, director].map(foldCase)
-  for (const field of fields) trigramsOf(field, tokens)
-  return { search_tokens: [...tokens], search_title: fields[0] as string, search_all: fields.join('\n') }
+  const fields = [title, actress, director]
+  const folded = fields.map(foldCase)
+  for (const field of folded) trigramsOf(field, tokens)
+  return {
+    tokens: [...tokens],
+    folded_title: folded[0] as string,
+    folded_fields: folded.join('\n'),
+    ascii_title: asciiLower(title),
+    ascii_fields: fields.map(asciiLower).join('\n'),
+  }
 }
