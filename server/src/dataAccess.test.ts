@@ -15,7 +15,7 @@ import { availableStores, createTestDatabase, type StoreKind, type TestDatabase 
 const episode = { title: '正片', src: 'resource/media/sample.mp4', circuit_id: 1, circuit_name: '线路一' }
 const base = { cover: '', actress: '', director: '', definition: '', area: '', druation: '', description: '', published_at: 0, playlist: [episode] }
 
-/** Titles that search must tell apart: letter case, LIKE wildcards, ties, people, characters beyond the BMP. */
+/** Titles that search must tell apart: letter case, LIKE wildcards, ties, people, characters beyond the BMP, many matches. */
 function fixtureVideos(): VideoInput[] {
   const special: [number, string, Partial<VideoInput>][] = [
     [9001, 'ABC 大写', { published_at: 1_600_000_000 }],
@@ -29,7 +29,13 @@ function fixtureVideos(): VideoInput[] {
     [9009, '同日乙', { published_at: 1_300_000_000 }],
     [9010, '行\n换行星河', { published_at: 1_200_000_000 }],
   ]
-  return special.map(([id, title, fields]) => ({ ...base, id, title, category_id: 110, ...fields }))
+  const videos = special.map(([id, title, fields]): VideoInput => ({ ...base, id, title, category_id: 110, ...fields }))
+  // Many matches, a third in the title and the rest in the actors, with release-time ties.
+  for (let i = 0; i < 260; i++) {
+    const inTitle = i % 3 === 0
+    videos.push({ ...base, id: 9200 + i, title: inTitle ? `群星闪耀${i}` : `众人${i}`, actress: inTitle ? '' : '群星闪耀', category_id: 110 + (i % 2), published_at: 1_100_000_000 + (i % 40) })
+  }
+  return videos
 }
 
 function fixtureCatalogue(): CatalogueFile {
@@ -46,16 +52,20 @@ const isShort = (word: string) => [...word].length < 3
  * else ASCII letters without regard to case. Titles holding the first word in the title
  * first, then newest first, then the higher id.
  */
-function referenceSearch(titles: readonly ListingRow[], tree: ReadonlySet<number> | undefined, keywords: string, offset: number, limit: number) {
+function referenceMatches(titles: readonly ListingRow[], tree: ReadonlySet<number> | undefined, keywords: string) {
   const words = keywords.split(/[\s\p{Cc}]+/u).filter((word) => word !== '').slice(0, 8)
-  if (words.length === 0) return { count: 0, ids: [] }
+  if (words.length === 0) return []
   const fold = words.every((word) => !isShort(word)) ? foldCase : asciiLower
   const holds = (field: string | undefined, word: string) => fold(field ?? '').includes(fold(word))
-  const matches = titles
+  return titles
     .filter((title) => tree === undefined || tree.has(title.category_id as number))
     .filter((title) => words.every((word) => [title.title, title.actress, title.director].some((field) => holds(field, word))))
     .map((title) => ({ id: title.id, inTitle: holds(title.title, words[0] as string), published: title.published_at ?? 0 }))
     .sort((a, b) => Number(b.inTitle) - Number(a.inTitle) || b.published - a.published || b.id - a.id)
+}
+
+function referenceSearch(titles: readonly ListingRow[], tree: ReadonlySet<number> | undefined, keywords: string, offset: number, limit: number) {
+  const matches = referenceMatches(titles, tree, keywords)
   return { count: matches.length, ids: matches.slice(offset, offset + limit).map((match) => match.id) }
 }
 
@@ -95,6 +105,10 @@ const SEARCHES: [string, string][] = [
   ['three characters with one beyond the BMP', '河𠀀传'],
   ['a line break within a title', '换行'],
   ['nine words, of which eight count', '星 河 长 安 往 事 传 奇 无'],
+  ['many matches of one character', '群'],
+  ['many matches of two characters', '群星'],
+  ['many matches of three characters', '群星闪'],
+  ['many matches of a short word and a long one', '星 群星闪耀'],
   ['nothing that matches', '無匹配'],
 ]
 
@@ -122,11 +136,31 @@ describe.each(availableStores())('the %s store', (kind) => {
 
   describe('search', () => {
     it.each(SEARCHES)('finds %s (%j) in the decided order, with the true count', async (_name, keywords) => {
-      for (const [scope, page] of [[undefined, 0], [undefined, 1], [1, 0], [11, 0], [110, 0]] as const) {
+      // The first pages, the page where the titles holding the first word end and the next.
+      const lastTitled = Math.floor(referenceMatches(titles, undefined, keywords).filter((match) => match.inTitle).length / 24)
+      const pages: [number | undefined, number][] = [[undefined, 0], [undefined, 1], [undefined, lastTitled], [undefined, lastTitled + 1], [1, 0], [11, 0], [110, 0]]
+      for (const [scope, page] of pages) {
         const tree = scope === undefined ? undefined : treeOf(scope)
         const expected = referenceSearch(titles, tree, keywords, page * 24, 24)
         expect(await data.catalogue.search(keywords, scope, page * 24, 24), `scope ${scope ?? 'all'}, page ${page + 1}`).toEqual(expected)
       }
+    })
+
+    it.each([
+      ['a short keyword', '星'],
+      ['a long keyword', '长安往'],
+    ])('searches %s within the tree that a category has moved to', async (_name, keywords) => {
+      const moved = categories.find((category) => category.id === 110) as CategoryInput
+      const move = (parent: number) => store.catalogueWrites.importCatalogue({ categories: [{ ...moved, parent_id: parent }], videos: [] }, false)
+      const tree = (top: number, parentOf110: number) =>
+        new Set(categories.filter((c) => c.id === top || (c.id === 110 ? parentOf110 : c.parent_id) === top).map((c) => c.id))
+      try {
+        await move(1)
+        for (const top of [1, 2]) expect(await data.catalogue.search(keywords, top, 0, 24), `tree ${top}`).toEqual(referenceSearch(titles, tree(top, 1), keywords, 0, 24))
+      } finally {
+        await move(moved.parent_id)
+      }
+      expect(await data.catalogue.search(keywords, 2, 0, 24)).toEqual(referenceSearch(titles, tree(2, 2), keywords, 0, 24))
     })
 
     it('counts a page past the last match, and gives no ids', async () => {
@@ -148,7 +182,7 @@ describe.each(availableStores())('the %s store', (kind) => {
     })
 
     it('pages the listings by id and has every title', async () => {
-      expect(titles).toHaveLength(610)
+      expect(titles).toHaveLength(870)
       expect(titles.map((title) => title.id)).toEqual([...titles.map((title) => title.id)].sort((a, b) => a - b))
       expect(titles.find((title) => title.id === 9007)).toEqual({
         id: 9007, title: '无名', cover: '', category: '国产剧', category_id: 110, actress: '星河,王子涵',
