@@ -210,8 +210,8 @@ describe.each(availableStores())('the %s store', (kind) => {
       const video = await data.catalogue.videoDetail(9002, '')
       expect(video?.title).toBe('新的标题')
       expect(video?.playlist?.map((item) => item.id)).toEqual([expect.any(Number), 777_777])
-      expect((await data.catalogue.search('新的', undefined, 0, 24)).ids).toEqual([9002])
-      expect((await data.catalogue.search('小写', undefined, 0, 24)).ids).toEqual([])
+      expect(await data.catalogue.search('新的', undefined, 0, 24)).toEqual({ count: 1, ids: [9002] })
+      expect(await data.catalogue.search('小写', undefined, 0, 24)).toEqual({ count: 0, ids: [] })
     })
 
     it('writes nothing of an import that the store refuses, and names the title', async () => {

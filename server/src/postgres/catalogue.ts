@@ -1,5 +1,5 @@
 import type { Category, PlayItem, Video } from '../../../contract'
-import type { CatalogueStore, ListingRow } from '../dataAccess'
+import type { CatalogueStore, ListingRow, SearchMatches } from '../dataAccess'
 import { absoluteSrc, searchWords } from '../db/catalogue'
 import { anywhereToken, inTitleToken, TRIGRAM_MIN } from '../db/shortPieces'
 import type { Database } from './pool'
@@ -32,18 +32,10 @@ interface SearchQuery {
   inTitle: string
 }
 
-function searchQuery(words: string[], categoryId: number | undefined): SearchQuery {
+/** Words of three characters or more, with or without short ones. */
+function longSearchQuery(words: string[], categoryId: number | undefined): SearchQuery {
   const values: unknown[] = []
   const value = (of: unknown) => `$${values.push(of)}`
-  const scope = () => (categoryId === undefined ? '' : inTree(`${value(categoryId)}::int`))
-  if (words.every(isShort)) {
-    // The pieces are the match, so no row is looked into: the titles holding the first
-    // word in the title come from the index too, as a set of ids.
-    const all = words.map(anywhereToken)
-    const matches = `FROM video_search s WHERE s.tokens @> ${value(all)}::text[]${scope()}`
-    const inTitle = `s.id IN (SELECT t.id FROM video_search t WHERE t.tokens @> ${value([...all, inTitleToken(words[0] as string)])}::text[])`
-    return { values, matches, inTitle }
-  }
   // The tokens every match holds give few candidates, which the checks then settle. Only
   // long words match case folded over Unicode, as the trigram index does; with a short
   // word among them every word matches as LIKE does.
@@ -53,12 +45,46 @@ function searchQuery(words: string[], categoryId: number | undefined): SearchQue
   const fold = folded ? foldCase : asciiLower
   const fields = folded ? 's.folded_fields' : 's.ascii_fields'
   const checks = words.map((word) => ` AND strpos(${fields}, ${value(fold(word))}::text) > 0`).join('')
-  const matches = `FROM video_search s WHERE s.tokens @> ${value([...tokens])}::text[]${checks}${scope()}`
+  const scope = categoryId === undefined ? '' : inTree(`${value(categoryId)}::int`)
+  const matches = `FROM video_search s WHERE s.tokens @> ${value([...tokens])}::text[]${checks}${scope}`
   const inTitle = `strpos(${folded ? 's.folded_title' : 's.ascii_title'}, ${value(fold(words[0] as string))}::text) > 0`
   return { values, matches, inTitle }
 }
 
 export function createPostgresCatalogue(db: Database, subscribe: CatalogueStore['subscribe']): CatalogueStore {
+  /**
+   * Only short words: the pieces are the match, so no row is looked into. As on SQLite,
+   * the titles holding the first word in the title are paged through first, then the
+   * rest, each read newest first along the release-order index, so a common word reads
+   * little more than its page.
+   */
+  async function shortSearch(words: string[], categoryId: number | undefined, offset: number, limit: number): Promise<SearchMatches> {
+    const values: unknown[] = [words.map(anywhereToken), [inTitleToken(words[0] as string)]]
+    const scope = categoryId === undefined ? '' : inTree(`$${values.push(categoryId)}::int`)
+    const inTitle = `FROM video_search s WHERE s.tokens @> ($1::text[] || $2::text[])${scope}`
+    const elsewhere = `FROM video_search s WHERE s.tokens @> $1::text[] AND NOT s.tokens @> $2::text[]${scope}`
+    // One word in the whole catalogue: the counts are kept; otherwise the index counts.
+    const counts =
+      words.length === 1 && categoryId === undefined
+        ? await db.one<{ count: number | null; titled: number | null }>(
+            `SELECT (SELECT titles FROM search_token_counts WHERE token = $1) AS count, (SELECT titles FROM search_token_counts WHERE token = $2) AS titled`,
+            [anywhereToken(words[0] as string), inTitleToken(words[0] as string)],
+          )
+        : await db.one<{ count: number; titled: number }>(
+            `SELECT count(*) AS count, count(*) FILTER (WHERE s.tokens @> $2::text[]) AS titled FROM video_search s WHERE s.tokens @> $1::text[]${scope}`,
+            values,
+          )
+    const titled = counts?.titled ?? 0
+    const count = counts?.count ?? 0
+    const page = (matches: string, take: number, skip: number) =>
+      db.rows<{ id: number }>(`SELECT s.id ${matches} ORDER BY s.published_at DESC, s.id DESC LIMIT $${values.length + 1} OFFSET $${values.length + 2}`, [...values, take, skip])
+    const ids = offset < titled ? (await page(inTitle, limit, offset)).map((row) => row.id) : []
+    if (ids.length < limit && offset + ids.length < count) {
+      ids.push(...(await page(elsewhere, limit - ids.length, Math.max(0, offset - titled))).map((row) => row.id))
+    }
+    return { count, ids }
+  }
+
   const videoRow = `SELECT ${LISTING_COLUMNS}, v.description FROM videos v JOIN categories c ON c.id = v.category_id WHERE v.id = $1`
 
   return {
@@ -112,7 +138,8 @@ export function createPostgresCatalogue(db: Database, subscribe: CatalogueStore[
     async search(keywords, categoryId, offset, limit) {
       const words = searchWords(keywords)
       if (words.length === 0) return { count: 0, ids: [] }
-      const { values, matches, inTitle } = searchQuery(words, categoryId)
+      if (words.every(isShort)) return shortSearch(words, categoryId, offset, limit)
+      const { values, matches, inTitle } = longSearchQuery(words, categoryId)
       const page = await db.rows<{ id: number; total: number }>(
         `SELECT s.id, count(*) OVER () AS total ${matches}
          ORDER BY (${inTitle}) DESC, s.published_at DESC, s.id DESC

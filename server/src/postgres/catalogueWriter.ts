@@ -59,7 +59,20 @@ function searchRow(video: VideoInput) {
   return { id: video.id, category_id: video.category_id, published_at: video.published_at, ...searchColumns(video.title, video.actress, video.director) }
 }
 
-async function putVideos(sql: Sql, videos: readonly VideoInput[]): Promise<void> {
+/** Changes to the kept counts of titles per piece token (not the trigrams), by token. */
+type PieceCounts = Map<string, number>
+
+function countPieces(counts: PieceCounts, tokens: readonly string[], by: 1 | -1): void {
+  for (const token of tokens) if (!token.startsWith('g')) counts.set(token, (counts.get(token) ?? 0) + by)
+}
+
+/** Writes the titles and their search rows; resolves the changes they make to the piece counts. */
+async function putVideos(sql: Sql, videos: readonly VideoInput[]): Promise<PieceCounts> {
+  const ids = videos.map((video) => video.id)
+  const counts: PieceCounts = new Map()
+  for (const row of await sql.rows<{ tokens: string[] }>(`SELECT tokens FROM video_search WHERE id = ANY($1::int[])`, [ids])) countPieces(counts, row.tokens, -1)
+  const searchRows = videos.map(searchRow)
+  for (const row of searchRows) countPieces(counts, row.tokens, 1)
   await sql.run(
     `INSERT INTO videos SELECT * FROM json_populate_recordset(NULL::videos, $1::json)
      ON CONFLICT (id) DO UPDATE SET title = excluded.title, cover = excluded.cover,
@@ -73,13 +86,25 @@ async function putVideos(sql: Sql, videos: readonly VideoInput[]): Promise<void>
      ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, published_at = excluded.published_at,
        tokens = excluded.tokens, folded_title = excluded.folded_title, folded_fields = excluded.folded_fields,
        ascii_title = excluded.ascii_title, ascii_fields = excluded.ascii_fields`,
-    [JSON.stringify(videos.map(searchRow))],
+    [JSON.stringify(searchRows)],
   )
   const items = await playItemRows(sql, videos)
-  await sql.run(`DELETE FROM play_items WHERE video_id = ANY($1::int[])`, [videos.map((video) => video.id)])
+  await sql.run(`DELETE FROM play_items WHERE video_id = ANY($1::int[])`, [ids])
   if (items.length > 0) {
     await sql.run(`INSERT INTO play_items SELECT * FROM json_populate_recordset(NULL::play_items, $1::json)`, [JSON.stringify(items)])
   }
+  return counts
+}
+
+/** Adds the changes to the kept counts, once per write. Catalogue writes take turns (CATALOGUE_WRITE_LOCK), so none is lost. */
+async function addPieceCounts(sql: Sql, counts: PieceCounts): Promise<void> {
+  const changed = [...counts].filter(([, by]) => by !== 0)
+  if (changed.length === 0) return
+  await sql.run(
+    `INSERT INTO search_token_counts (token, titles) SELECT * FROM unnest($1::text[], $2::int[])
+     ON CONFLICT (token) DO UPDATE SET titles = search_token_counts.titles + excluded.titles`,
+    [changed.map(([token]) => token), changed.map(([, by]) => by)],
+  )
 }
 
 /** Runs one step within a savepoint, so that a failure can be looked into without losing the transaction. */
@@ -130,6 +155,7 @@ export async function writeCatalogueIn(
   }
   if (options.replace) {
     await sql.run(`DELETE FROM videos`)
+    await sql.run(`DELETE FROM search_token_counts`)
     await sql.run(`DELETE FROM categories`)
   }
   for (const [index, category] of categories.entries()) {
@@ -147,11 +173,15 @@ export async function writeCatalogueIn(
   }
   let batch: VideoInput[] = []
   let first = 0
+  const counts: PieceCounts = new Map()
+  const put = async (videos: readonly VideoInput[]) => {
+    for (const [token, by] of await putVideos(sql, videos)) counts.set(token, (counts.get(token) ?? 0) + by)
+  }
   const flush = async () => {
     if (batch.length === 0) return
-    if (await attempt(sql, () => putVideos(sql, batch))) {
+    if (await attempt(sql, () => put(batch))) {
       for (const [offset, video] of batch.entries()) {
-        const failed = await attempt(sql, () => putVideos(sql, [video]))
+        const failed = await attempt(sql, () => put([video]))
         if (failed) throw new Error(`video ${video.id} (videos[${first + offset}]): ${(failed as Error).message}`, { cause: failed })
       }
     }
@@ -163,6 +193,7 @@ export async function writeCatalogueIn(
     if (batch.length >= BATCH) await flush()
   }
   await flush()
+  await addPieceCounts(sql, counts)
   await markChanged(sql)
   return true
 }

@@ -52,6 +52,14 @@ const MIGRATIONS: readonly string[] = [
     ascii_fields text NOT NULL
   ) WITH (toast_tuple_target = 128);
   CREATE INDEX video_search_tokens ON video_search USING gin (tokens);
+  CREATE INDEX video_search_newest ON video_search (published_at DESC, id DESC);
+
+  -- How many titles hold each piece token (a one- or two-character piece anywhere, or in the
+  -- title), kept by every catalogue write: a search for one short word needs no counting.
+  CREATE TABLE search_token_counts (
+    token text PRIMARY KEY,
+    titles integer NOT NULL
+  );
 
   CREATE TABLE play_items (
     id integer PRIMARY KEY,
