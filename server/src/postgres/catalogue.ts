@@ -23,8 +23,9 @@ interface CategoryRow {
 const inTree = (at: string) => ` AND s.category_id IN (SELECT id FROM categories WHERE id = ${at} OR parent_id = ${at})`
 
 /**
- * A search as SQL on the narrow search rows: `matches` names `values` from `$1` on, and
- * `inTitle`, which tells whether a match holds the first word in its title, the last one.
+ * A search with a long word as SQL on the narrow search rows: `matches` names `values` from
+ * `$1` on, and `inTitle`, which tells whether a match holds the first word in its title,
+ * the last one.
  */
 interface SearchQuery {
   values: unknown[]
@@ -53,10 +54,11 @@ function longSearchQuery(words: string[], categoryId: number | undefined): Searc
 
 export function createPostgresCatalogue(db: Database, subscribe: CatalogueStore['subscribe']): CatalogueStore {
   /**
-   * Only short words: the pieces are the match, so no row is looked into. As on SQLite,
-   * the titles holding the first word in the title are paged through first, then the
-   * rest, each read newest first along the release-order index, so a common word reads
-   * little more than its page.
+   * Only short words: the piece tokens are the match, with no check beyond them. As on
+   * SQLite, the titles holding the first word in the title are paged through first, then
+   * the rest, each read newest first along the release-order index, so a common word reads
+   * little more than its page. The count and the page are two statements: an import in
+   * between can make them disagree by what it changed, as between any two pages.
    */
   async function shortSearch(words: string[], categoryId: number | undefined, offset: number, limit: number): Promise<SearchMatches> {
     const values: unknown[] = [words.map(anywhereToken), [inTitleToken(words[0] as string)]]
