@@ -38,9 +38,8 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX videos_newest ON videos(published_at DESC, id DESC);
   CREATE INDEX videos_category ON videos(category_id);
 
-  -- What a title is searched by, worked out by the server (searchText.ts). The long columns
-  -- go out of line (toast_tuple_target), so that the rows a search pages through, in
-  -- release order, are a few dozen bytes each.
+  -- What a title is searched by, worked out by the server (searchText.ts), apart from its
+  -- other fields, so that a search reads and sorts rows without descriptions.
   CREATE TABLE video_search (
     id integer PRIMARY KEY REFERENCES videos(id) ON DELETE CASCADE,
     category_id integer NOT NULL,
@@ -50,7 +49,7 @@ const MIGRATIONS: readonly string[] = [
     folded_fields text NOT NULL,
     ascii_title text NOT NULL,
     ascii_fields text NOT NULL
-  ) WITH (toast_tuple_target = 128);
+  );
   CREATE INDEX video_search_tokens ON video_search USING gin (tokens);
   CREATE INDEX video_search_newest ON video_search (published_at DESC, id DESC);
 
