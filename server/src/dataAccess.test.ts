@@ -204,14 +204,16 @@ describe.each(availableStores())('the %s store', (kind) => {
 
     it('moves the version on with an import that replaces a title and its episodes', async () => {
       const before = await data.catalogue.version()
-      const replaced = { ...(fixtureVideos()[1] as VideoInput), title: '新的标题', playlist: [episode, { ...episode, title: '花絮', id: 777_777 }] }
+      // Into category 100, under 1, out of 110, under 2.
+      const replaced = { ...(fixtureVideos()[1] as VideoInput), title: '新的标题', category_id: 100, playlist: [episode, { ...episode, title: '花絮', id: 777_777 }] }
       await store.catalogueWrites.importCatalogue({ categories: [], videos: [replaced] }, false)
       expect(await data.catalogue.version()).toBeGreaterThan(before)
       const video = await data.catalogue.videoDetail(9002, '')
       expect(video?.title).toBe('新的标题')
       expect(video?.playlist?.map((item) => item.id)).toEqual([expect.any(Number), 777_777])
-      expect(await data.catalogue.search('新的', undefined, 0, 24)).toEqual({ count: 1, ids: [9002] })
-      expect(await data.catalogue.search('小写', undefined, 0, 24)).toEqual({ count: 0, ids: [] })
+      for (const [keywords, scope, found] of [['新的', undefined, [9002]], ['新的', 1, [9002]], ['新的', 2, []], ['小写', undefined, []], ['小写', 2, []]] as const) {
+        expect(await data.catalogue.search(keywords, scope, 0, 24), `${keywords} in ${scope ?? 'all'}`).toEqual({ count: found.length, ids: found })
+      }
     })
 
     it('writes nothing of an import that the store refuses, and names the title', async () => {

@@ -65,13 +65,16 @@ export function createPostgresCatalogue(db: Database, subscribe: CatalogueStore[
     const scope = categoryId === undefined ? '' : inTree(`$${values.push(categoryId)}::int`)
     const inTitle = `FROM video_search s WHERE s.tokens @> ($1::text[] || $2::text[])${scope}`
     const elsewhere = `FROM video_search s WHERE s.tokens @> $1::text[] AND NOT s.tokens @> $2::text[]${scope}`
-    // One word in the whole catalogue: the counts are kept; otherwise the index counts.
+    // One word: the counts are kept per category; otherwise the index counts.
+    const kept = (at: string) =>
+      `(SELECT coalesce(sum(titles), 0) FROM search_token_counts WHERE token = ${at}${categoryId === undefined ? '' : ' AND category_id IN (SELECT id FROM categories WHERE id = $3 OR parent_id = $3)'})`
     const counts =
-      words.length === 1 && categoryId === undefined
-        ? await db.one<{ count: number | null; titled: number | null }>(
-            `SELECT (SELECT titles FROM search_token_counts WHERE token = $1) AS count, (SELECT titles FROM search_token_counts WHERE token = $2) AS titled`,
-            [anywhereToken(words[0] as string), inTitleToken(words[0] as string)],
-          )
+      words.length === 1
+        ? await db.one<{ count: number; titled: number }>(`SELECT ${kept('$1::text')} AS count, ${kept('$2::text')} AS titled`, [
+            anywhereToken(words[0] as string),
+            inTitleToken(words[0] as string),
+            ...(categoryId === undefined ? [] : [categoryId]),
+          ])
         : await db.one<{ count: number; titled: number }>(
             `SELECT count(*) AS count, count(*) FILTER (WHERE s.tokens @> $2::text[]) AS titled FROM video_search s WHERE s.tokens @> $1::text[]${scope}`,
             values,

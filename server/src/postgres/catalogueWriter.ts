@@ -59,20 +59,27 @@ function searchRow(video: VideoInput) {
   return { id: video.id, category_id: video.category_id, published_at: video.published_at, ...searchColumns(video.title, video.actress, video.director) }
 }
 
-/** Changes to the kept counts of titles per piece token (not the trigrams), by token. */
+/** Changes to the kept counts of titles per piece token (not the trigrams) and category, keyed by both. */
 type PieceCounts = Map<string, number>
 
-function countPieces(counts: PieceCounts, tokens: readonly string[], by: 1 | -1): void {
-  for (const token of tokens) if (!token.startsWith('g')) counts.set(token, (counts.get(token) ?? 0) + by)
+const countKey = (token: string, categoryId: number) => `${token} ${categoryId}`
+
+function countPieces(counts: PieceCounts, row: { tokens: readonly string[]; category_id: number }, by: 1 | -1): void {
+  for (const token of row.tokens) {
+    if (token.startsWith('g')) continue
+    const key = countKey(token, row.category_id)
+    counts.set(key, (counts.get(key) ?? 0) + by)
+  }
 }
 
 /** Writes the titles and their search rows; resolves the changes they make to the piece counts. */
 async function putVideos(sql: Sql, videos: readonly VideoInput[]): Promise<PieceCounts> {
   const ids = videos.map((video) => video.id)
   const counts: PieceCounts = new Map()
-  for (const row of await sql.rows<{ tokens: string[] }>(`SELECT tokens FROM video_search WHERE id = ANY($1::int[])`, [ids])) countPieces(counts, row.tokens, -1)
+  const replaced = await sql.rows<{ tokens: string[]; category_id: number }>(`SELECT tokens, category_id FROM video_search WHERE id = ANY($1::int[])`, [ids])
+  for (const row of replaced) countPieces(counts, row, -1)
   const searchRows = videos.map(searchRow)
-  for (const row of searchRows) countPieces(counts, row.tokens, 1)
+  for (const row of searchRows) countPieces(counts, row, 1)
   await sql.run(
     `INSERT INTO videos SELECT * FROM json_populate_recordset(NULL::videos, $1::json)
      ON CONFLICT (id) DO UPDATE SET title = excluded.title, cover = excluded.cover,
@@ -98,12 +105,12 @@ async function putVideos(sql: Sql, videos: readonly VideoInput[]): Promise<Piece
 
 /** Adds the changes to the kept counts, once per write. Catalogue writes take turns (CATALOGUE_WRITE_LOCK), so none is lost. */
 async function addPieceCounts(sql: Sql, counts: PieceCounts): Promise<void> {
-  const changed = [...counts].filter(([, by]) => by !== 0)
+  const changed = [...counts].filter(([, by]) => by !== 0).map(([key, by]) => [...key.split(' '), by] as const)
   if (changed.length === 0) return
   await sql.run(
-    `INSERT INTO search_token_counts (token, titles) SELECT * FROM unnest($1::text[], $2::int[])
-     ON CONFLICT (token) DO UPDATE SET titles = search_token_counts.titles + excluded.titles`,
-    [changed.map(([token]) => token), changed.map(([, by]) => by)],
+    `INSERT INTO search_token_counts (token, category_id, titles) SELECT * FROM unnest($1::text[], $2::int[], $3::int[])
+     ON CONFLICT (token, category_id) DO UPDATE SET titles = search_token_counts.titles + excluded.titles`,
+    [changed.map(([token]) => token), changed.map(([, category]) => Number(category)), changed.map(([, , by]) => by)],
   )
 }
 

@@ -53,11 +53,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX video_search_tokens ON video_search USING gin (tokens);
   CREATE INDEX video_search_newest ON video_search (published_at DESC, id DESC);
 
-  -- How many titles hold each piece token (a one- or two-character piece anywhere, or in the
-  -- title), kept by every catalogue write: a search for one short word needs no counting.
+  -- How many titles of each category hold each piece token (a one- or two-character piece
+  -- anywhere, or in the title), kept by every catalogue write: a search for one short word,
+  -- in the whole catalogue or in a category tree, needs no counting.
   CREATE TABLE search_token_counts (
-    token text PRIMARY KEY,
-    titles integer NOT NULL
+    token text NOT NULL,
+    category_id integer NOT NULL,
+    titles integer NOT NULL,
+    PRIMARY KEY (token, category_id)
   );
 
   CREATE TABLE play_items (
