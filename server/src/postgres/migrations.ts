@@ -1,5 +1,4 @@
-import type { PoolClient } from 'pg'
-import { sqlOn, storeError, type Database, type Sql } from './pool'
+import { checkOut, sqlOn, type Database, type Sql } from './pool'
 
 /** The advisory lock that start-up work holds: one process at a time migrates or seeds. */
 export const STARTUP_LOCK = 0x76656c6d // "velm"
@@ -173,13 +172,9 @@ export async function migrate(db: Database): Promise<void> {
 
 /** Runs `work` on one connection while holding the start-up lock. */
 export async function withStartupLock<T>(db: Database, work: (sql: Sql) => Promise<T>): Promise<T> {
-  let client: PoolClient
-  try {
-    client = await db.pool.connect()
-  } catch (error) {
-    throw storeError(error)
-  }
+  const { client, release } = await checkOut(db.pool)
   const sql = sqlOn(client)
+  let failure: unknown
   try {
     await sql.run('SELECT pg_advisory_lock($1)', [STARTUP_LOCK])
     try {
@@ -187,7 +182,10 @@ export async function withStartupLock<T>(db: Database, work: (sql: Sql) => Promi
     } finally {
       await sql.run('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK])
     }
+  } catch (error) {
+    failure = error
+    throw error
   } finally {
-    client.release()
+    release(failure)
   }
 }

@@ -50,17 +50,47 @@ export interface Database extends Sql {
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>
 }
 
+const failedConnection = (error: unknown) => error !== undefined && isConnectionFailure((error as { cause?: unknown }).cause ?? error)
+
+export interface CheckedOut {
+  client: PoolClient
+  /** Gives the client back; one whose connection failed, or that ended in `failure`, is thrown away. */
+  release(failure?: unknown): void
+}
+
+/**
+ * A client of the pool for several statements in a row. The pool hears a lost connection
+ * of its idle clients only: a client checked out hears it, between two statements, as an
+ * 'error' event that would end the process. Here the event is noted instead, the next
+ * statement fails with the lost connection, and the client is not given back.
+ */
+export async function checkOut(pool: Pool): Promise<CheckedOut> {
+  let client: PoolClient
+  try {
+    client = await pool.connect()
+  } catch (error) {
+    throw storeError(error)
+  }
+  let lost = false
+  const onError = () => {
+    lost = true
+  }
+  client.on('error', onError)
+  return {
+    client,
+    release(failure) {
+      client.off('error', onError)
+      client.release(lost || failedConnection(failure))
+    },
+  }
+}
+
 export function databaseOf(pool: Pool): Database {
   return {
     pool,
     ...sqlOn(pool),
     async transaction(work) {
-      let client: PoolClient
-      try {
-        client = await pool.connect()
-      } catch (error) {
-        throw storeError(error)
-      }
+      const { client, release } = await checkOut(pool)
       const sql = sqlOn(client)
       let broken: unknown
       try {
@@ -71,12 +101,10 @@ export function databaseOf(pool: Pool): Database {
       } catch (error) {
         broken = error
         // A connection that failed is thrown away below; there is nothing to roll back on it.
-        if (!isConnectionFailure((error as { cause?: unknown }).cause ?? error)) {
-          await client.query('ROLLBACK').catch(() => undefined)
-        }
+        if (!failedConnection(error)) await client.query('ROLLBACK').catch(() => undefined)
         throw error
       } finally {
-        client.release(broken !== undefined && isConnectionFailure((broken as { cause?: unknown }).cause ?? broken))
+        release(broken)
       }
     },
   }
