@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build as bundle } from 'esbuild'
 import { build as viteBuild } from 'vite'
 import { PARTS, writeStamp } from './buildStamp.mjs'
+import { compressAssets } from './compressAssets.mjs'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -33,6 +34,8 @@ export async function buildClient({ root = ROOT, outDir = join(root, PARTS.clien
     if (previous === undefined) delete process.env.NODE_ENV
     else process.env.NODE_ENV = previous
   }
+  // The server sends these copies to browsers that accept them.
+  compressAssets(outDir)
   writeStamp(root, 'client', outDir)
 }
 

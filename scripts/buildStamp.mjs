@@ -16,7 +16,7 @@ export const PARTS = {
     output: 'index.html',
     inputs: [
       'src', 'public', 'contract', 'index.html', 'vite.config.ts', 'scripts/devApiProxy.ts', 'scripts/build.mjs',
-      'env.d.ts', 'tsconfig.json', 'package.json', 'package-lock.json',
+      'scripts/compressAssets.mjs', 'env.d.ts', 'tsconfig.json', 'package.json', 'package-lock.json',
     ],
     // Vite reads .env files and VITE_* variables into the client.
     envFiles: true,

@@ -1,12 +1,26 @@
+import { get, type IncomingHttpHeaders } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing/startTestServer'
 
 const INDEX = '<!doctype html><title>Velmora</title>'
+const ENTRY = 'export const answer = 42;\n'.repeat(200)
 let dir: string
 let server: TestServer
+
+/** A GET whose reply body stays as it was sent, encoded or not. */
+function rawGet(path: string, headers: Record<string, string>): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(server.origin + path, { headers }, (response) => {
+      const parts: Buffer[] = []
+      response.on('data', (part: Buffer) => parts.push(part))
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(parts) }))
+    }).on('error', reject)
+  })
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-client-'))
@@ -14,6 +28,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), INDEX)
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)')
   writeFileSync(join(dir, 'favicon.ico'), 'icon')
+  // As the build leaves them: compressed copies beside the entry script, none beside the page.
+  writeFileSync(join(dir, 'assets', 'entry-Ef56Gh78.js'), ENTRY)
+  writeFileSync(join(dir, 'assets', 'entry-Ef56Gh78.js.br'), brotliCompressSync(ENTRY))
+  writeFileSync(join(dir, 'assets', 'entry-Ef56Gh78.js.gz'), gzipSync(ENTRY))
   server = await startTestServer({ clientDir: dir, seed: false })
 })
 afterAll(async () => {
@@ -34,6 +52,27 @@ describe('serving the built client', () => {
     const reply = await fetch(server.origin + '/assets/index-Ab12Cd34.js')
     expect(reply.status).toBe(200)
     expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+  })
+
+  // Node's fetch asks for gzip and brotli and decodes the reply itself; node:http shows the bytes sent.
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the build\'s %s copy of a file to a browser that accepts it', async (encoding, decode) => {
+    const reply = await rawGet('/assets/entry-Ef56Gh78.js', { 'accept-encoding': encoding })
+    expect(reply.headers).toMatchObject({ 'content-encoding': encoding, vary: expect.stringMatching(/accept-encoding/i) })
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(reply.body).toString()).toBe(ENTRY)
+  })
+
+  it.each([
+    ['a browser that accepts no encoding', '/assets/entry-Ef56Gh78.js', 'identity', ENTRY],
+    ['a file without copies', '/', 'br, gzip', INDEX],
+  ])('sends %s the file as it is', async (_name, path, encoding, body) => {
+    const reply = await rawGet(path, { 'accept-encoding': encoding })
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.body.toString()).toBe(body)
   })
 
   it('serves other files of the build uncached', async () => {

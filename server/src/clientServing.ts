@@ -13,7 +13,8 @@ function isApiPath(url: string): boolean {
 
 /**
  * Serves the built client at "/": hashed assets cached for good, every other
- * non-API GET answered with index.html so that history addresses load the app.
+ * non-API GET answered with index.html so that history addresses load the app,
+ * each in the build's compressed copy when the browser accepts it.
  * Unknown API paths answer a 404 envelope.
  */
 export async function installClientServing(app: FastifyInstance, clientDir: string): Promise<void> {
@@ -30,6 +31,8 @@ export async function installClientServing(app: FastifyInstance, clientDir: stri
       cacheControl: false,
       // Dot files and folders stay private.
       dotfiles: 'deny',
+      // The build writes brotli and gzip copies beside the files; a browser that accepts one gets it.
+      preCompressed: true,
       setHeaders(res, path) {
         res.header('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache')
       },
