@@ -58,7 +58,7 @@ describe('MediaImage loading', () => {
     },
   ] as const)('$name', async ({ src, outcomes, asked, shown }) => {
     const wrapper = mount(MediaImage, { props: { src: src() } })
-    expect(wrapper.find('.media-image__placeholder .n-spin').exists()).toBe(true)
+    expect(wrapper.find('.media-image__placeholder .media-image__spinner').exists()).toBe(true)
     const seen: string[] = []
     for (const outcome of outcomes) await settle(wrapper, outcome, seen)
 
