@@ -1,5 +1,7 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import HomeScreen from '../screens/HomeScreen.vue'
 import { installGuards } from './guards'
+import MainLayout from './MainLayout.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -10,17 +12,19 @@ declare module 'vue-router' {
   }
 }
 
+// The frame and the home screen come with the entry: "/" then needs no second round of
+// script requests before its first screen. Every other screen loads when it is first opened.
 export const routes: RouteRecordRaw[] = [
   { path: '/index.html', redirect: '/' },
   {
     path: '/',
     name: 'main',
-    component: () => import('./MainLayout.vue'),
+    component: MainLayout,
     children: [
       {
         path: '',
         name: 'index',
-        component: () => import('../screens/HomeScreen.vue'),
+        component: HomeScreen,
         meta: { pullDownRefresh: true, title: '首页' },
       },
       {
