@@ -5,6 +5,7 @@ import { restoreGuestId } from './core/guestId'
 import { configureProgressBar } from './core/progressBar'
 import { installInterception } from './core/request'
 import { startClient } from './core/startup'
+import { followThemeChoice } from './core/toolkitTheme'
 // Importing the UI services creates them (load step 5), before the root view exists.
 import './core/uiServices'
 import { restoreUser } from './core/userInfo'
@@ -15,11 +16,16 @@ import { applyStatusBarStyle, onBackKey, onMenuKey } from './shell/hostBridge'
 import { createAppRouter } from './shell/router'
 import { refreshUserInfo } from './stores/account'
 
-/** Step 2: the user record and the guest id (asynchronous: both are sealed), then the settings with the window tracking. */
-async function restorePersistedState(): Promise<void> {
+/**
+ * Step 2: the user record and the guest id (asynchronous: both are sealed), then the settings with
+ * the window tracking. Completes with the load of the theme the settings chose, which runs on
+ * while the router resolves the first address.
+ */
+async function restorePersistedState(): Promise<{ themeReady: Promise<void> }> {
   await Promise.all([restoreUser().catch(() => undefined), restoreGuestId().catch(() => undefined)])
   trackWindowWidth()
   restoreAppConfig()
+  return { themeReady: followThemeChoice() }
 }
 
 /** Development and test builds only: "?host=android" or "?host=desktop" runs the page as that host, with its fake. */
@@ -32,14 +38,14 @@ async function previewHost(): Promise<void> {
 /** The load order. Step 1, the build profile, is in force from its module. */
 async function load(): Promise<void> {
   await previewHost().catch(() => undefined)
-  await restorePersistedState() // 2.
+  const { themeReady } = await restorePersistedState() // 2.
   configureProgressBar() // 3.
   const router = createAppRouter() // 4. the route table and its guards
   // 5. the UI services: created on import, above
   installInterception() // 6.
   const app = createApp(AppRoot).use(router) // 7. starts the first navigation
-  // A first navigation that fails must not keep the client from mounting.
-  await router.isReady().catch(() => undefined)
+  // A first navigation that fails must not keep the client from mounting; a dark page is mounted dark.
+  await Promise.all([router.isReady().catch(() => undefined), themeReady])
   await startClient(router, {
     mount: () => app.mount('#app'),
     refreshUser: refreshUserInfo,

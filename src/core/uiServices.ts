@@ -1,12 +1,12 @@
 import { computed } from 'vue'
-import { createDiscreteApi, darkTheme, type DialogOptions, type DialogReactive } from 'naive-ui'
-import { isDarkTheme } from './appConfig'
+import { createDiscreteApi, type DialogOptions, type DialogReactive } from 'naive-ui'
+import { toolkitTheme } from './toolkitTheme'
 
 // Created once, outside any component, so that plain modules (the request layer,
 // the Android back key) can use them before and after the root view is mounted.
 // They follow the light or dark theme but not the colour overrides.
 const services = createDiscreteApi(['message', 'dialog', 'notification'], {
-  configProviderProps: computed(() => ({ theme: isDarkTheme.value ? darkTheme : null })),
+  configProviderProps: computed(() => ({ theme: toolkitTheme.value })),
 })
 
 export const message = services.message
