@@ -4,7 +4,7 @@ import { closedPortBase, startFaultServer, type FaultServer } from '../testing/f
 import { silenceViewerMessages } from '../testing/viewerMessages'
 import { AppConfig } from './appConfig'
 import { BuildProfile } from './buildProfile'
-import { installInterception, RequestClient } from './request'
+import { installInterception, RequestClient, TransportFailure } from './request'
 import { DEFAULT_USER, UserInfo } from './userInfo'
 
 let server: FaultServer
@@ -52,7 +52,7 @@ describe('request step', () => {
     expect(lastSeen().headers['x-csrf-token']).toMatch(/^[0-9a-w]+(x[0-9a-w]+)+$/)
   })
 
-  // axios drops the type from a request without a body unless the layer keeps it.
+  // The type goes on requests without a body too.
   it.each([
     ['a DELETE', () => RequestClient.delete('echo'), ''],
     ['a POST cleaned down to nothing', () => RequestClient.post('echo', { remark: '' }), ''],
@@ -130,14 +130,14 @@ describe('response step', () => {
     ['500 with a text body', 'server-error', () => '服务器内部错误'],
     ['a status without a text', 'teapot', () => '异常请求'],
   ])('%s opens the dialog', async (_name, path, content) => {
-    await expect(RequestClient.get(path, { id: 3 })).rejects.toMatchObject({ isAxiosError: true })
+    await expect(RequestClient.get(path, { id: 3 })).rejects.toBeInstanceOf(TransportFailure)
     expect(dialogs).toHaveBeenCalledExactlyOnceWith({ title: '请求失败', content: content(), maskClosable: false })
     expect(notified).not.toHaveBeenCalled()
   })
 
   it('a closed port gives "异常请求"', async () => {
     BuildProfile.baseURL = await closedPortBase()
-    await expect(RequestClient.delete('echo')).rejects.toMatchObject({ isAxiosError: true })
+    await expect(RequestClient.delete('echo')).rejects.toBeInstanceOf(TransportFailure)
     expect(dialogs).toHaveBeenCalledExactlyOnceWith({ title: '请求失败', content: '异常请求', maskClosable: false })
   })
 })

@@ -1,4 +1,4 @@
-import axios, { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import ky, { HTTPError, type Options } from 'ky'
 import { AppId, HEADER, isSuccess, requestProof, type ApiEnvelope } from '../../contract'
 import { AppConfig } from './appConfig'
 import { BuildProfile } from './buildProfile'
@@ -24,17 +24,34 @@ export const HTTP_STATUS_TEXTS: Readonly<Record<number, string>> = Object.freeze
 
 const FALLBACK_TEXT = '异常请求'
 
-/**
- * Records go as JSON. "No body" travels as null: axios drops `Content-Type` from a request
- * whose body is undefined, and the header belongs on every request.
- */
-function serializeBody(data: unknown): unknown {
-  if (data === undefined || data === null) return null
-  const kind = typeName(data)
-  return kind === 'object' || kind === 'array' ? JSON.stringify(data) : data
+/** A call that got no usable reply: no reply at all, or one with an HTTP error status. */
+export class TransportFailure extends Error {
+  override name = 'TransportFailure'
+
+  constructor(
+    /** The full address asked for, query included. */
+    readonly address: string,
+    /** The reply's HTTP status; absent when no reply came. */
+    readonly status?: number,
+    /** The reply body, read as JSON where it is JSON, else its text. */
+    readonly body?: unknown,
+    options?: ErrorOptions,
+  ) {
+    super(status === undefined ? `No reply from ${address}` : `HTTP ${status} from ${address}`, options)
+  }
 }
 
-const http = axios.create({ transformRequest: [serializeBody] })
+/** One call as a caller makes it, before the request step. */
+interface Call {
+  method: 'get' | 'post' | 'delete'
+  path: string
+  params?: Record<string, unknown>
+  body?: unknown
+  keepalive?: boolean
+}
+
+// The transport alone: the steps below do the rest. Nothing is retried, nothing times out.
+const http = ky.create({ retry: 0, timeout: false, throwHttpErrors: true })
 
 function appIdForMode(): string {
   if (BuildProfile.isMsi) return AppId.MSI
@@ -43,21 +60,22 @@ function appIdForMode(): string {
 }
 
 /** The fixed headers, worked out anew for each request from the mode, settings, user and clock. */
-function applyHeaders(headers: AxiosHeaders, now: string): void {
-  headers.set('Content-Type', 'application/json;charset=UTF-8')
-  headers.set(HEADER.appId, appIdForMode())
-  headers.set(HEADER.searchLog, AppConfig.searchLog ? '1' : '0')
-  headers.set(HEADER.playLog, AppConfig.playLog ? '1' : '0')
-  headers.set(HEADER.proof, requestProof(now))
+function fixedHeaders(now: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json;charset=UTF-8',
+    [HEADER.appId]: appIdForMode(),
+    [HEADER.searchLog]: AppConfig.searchLog ? '1' : '0',
+    [HEADER.playLog]: AppConfig.playLog ? '1' : '0',
+    [HEADER.proof]: requestProof(now),
+  }
   if (isSignedIn.value) {
-    headers.set(HEADER.token, UserInfo.token)
-    headers.delete(HEADER.guest)
+    headers[HEADER.token] = UserInfo.token
   } else {
-    headers.delete(HEADER.token)
     // Cookies do not cross origins: the guest's id travels like the token.
     const guest = guestId()
-    if (guest) headers.set(HEADER.guest, guest)
+    if (guest) headers[HEADER.guest] = guest
   }
+  return headers
 }
 
 /** A record body loses the flag `__filterEmpty` and, unless it was off, its empty values; an empty record is not sent. */
@@ -68,13 +86,46 @@ function cleanBody(data: unknown): unknown {
   return Object.keys(body).length === 0 ? null : body
 }
 
-function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+/** Records and lists go as JSON; "no body" (undefined, null) sends none. */
+function serializeBody(data: unknown): BodyInit | undefined {
+  if (data === undefined || data === null) return undefined
+  const kind = typeName(data)
+  return kind === 'object' || kind === 'array' ? JSON.stringify(data) : (data as BodyInit)
+}
+
+/** The path under the base address; a path that is an address of its own stands alone. */
+function addressOf(path: string): string {
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)) return path
+  return `${BuildProfile.baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+/** Parameters without a value are not sent. */
+function queryParams(params: Record<string, unknown> | undefined): Record<string, string> | undefined {
+  if (!params) return undefined
+  const sent = Object.entries(params).filter(([, value]) => !isEmptyValue(value))
+  return Object.fromEntries(sent.map(([key, value]) => [key, String(value)]))
+}
+
+function requestStep(call: Call): [string, Options] {
   const now = String(Date.now())
-  config.baseURL = BuildProfile.baseURL
-  applyHeaders(config.headers, now)
-  config.timeout = 0
-  config.data = config.data === undefined ? null : cleanBody(config.data)
-  return config
+  const options: Options = {
+    method: call.method,
+    headers: fixedHeaders(now),
+    searchParams: queryParams(call.params),
+    body: serializeBody(call.body === undefined ? null : cleanBody(call.body)),
+  }
+  if (call.keepalive) options.keepalive = true
+  return [addressOf(call.path), options]
+}
+
+/** The body as JSON where it parses, else as text: a body that is no envelope still reaches the checks. */
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
 }
 
 /** The `message` of a record body; undefined for any other body. */
@@ -82,52 +133,76 @@ function messageOf(body: unknown): unknown {
   return typeName(body) === 'object' ? (body as { message?: unknown }).message : undefined
 }
 
-function envelopeStep(response: AxiosResponse): AxiosResponse | Promise<never> {
-  adoptGuestId(response.headers[HEADER.guest])
-  const envelope: unknown = response.data
-  if (isSuccess(envelope)) return response
+async function envelopeStep(response: Response): Promise<ApiEnvelope> {
+  adoptGuestId(response.headers.get(HEADER.guest))
+  const envelope = await readBody(response)
+  if (isSuccess(envelope)) return envelope as ApiEnvelope
   const text = messageOf(envelope)
   notification.error({ title: '操作失败', content: typeof text === 'string' ? text : '', duration: 3000 })
-  return Promise.reject(envelope)
+  throw envelope
 }
 
-function failureText(error: AxiosError): string {
-  const bodyMessage = messageOf(error.response?.data)
+/** What went wrong, as the failure the caller receives. */
+async function transportFailureOf(error: unknown, address: string): Promise<TransportFailure> {
+  if (!(error instanceof HTTPError)) return new TransportFailure(address, undefined, undefined, { cause: error })
+  const body = await readBody(error.response).catch(() => undefined)
+  return new TransportFailure(error.request.url, error.response.status, body, { cause: error })
+}
+
+function failureText(failure: TransportFailure): string {
+  const bodyMessage = messageOf(failure.body)
   if (typeof bodyMessage === 'string' && bodyMessage !== '') return bodyMessage
-  const status = error.response?.status
-  const statusText = status === undefined ? undefined : HTTP_STATUS_TEXTS[status]
-  if (statusText) return status === 404 ? statusText + requestedAddress(error) : statusText
+  const statusText = failure.status === undefined ? undefined : HTTP_STATUS_TEXTS[failure.status]
+  if (statusText) return failure.status === 404 ? statusText + failure.address : statusText
   return FALLBACK_TEXT
 }
 
-function requestedAddress(error: AxiosError): string {
-  return error.config ? http.getUri(error.config) : ''
+function transportStep(failure: TransportFailure): never {
+  dialog.error({ title: '请求失败', content: failureText(failure), maskClosable: false })
+  throw failure
 }
 
-function transportStep(error: unknown): Promise<never> {
-  const content = axios.isAxiosError(error) ? failureText(error) : FALLBACK_TEXT
-  dialog.error({ title: '请求失败', content, maskClosable: false })
-  return Promise.reject(error)
+/** The address with its query, as the failure names it when no reply came. */
+function fullAddress(address: string, options: Options): string {
+  const query = new URLSearchParams(options.searchParams as Record<string, string> | undefined).toString()
+  return query ? `${address}?${query}` : address
 }
 
-let installed = false
+/** What happens around the transport: before `installInterception`, nothing. */
+interface Steps {
+  request(call: Call): [string, Options]
+  reply(response: Response): Promise<unknown>
+  failure(error: unknown, address: string, options: Options): Promise<never>
+}
+
+const NO_STEPS: Steps = {
+  request: (call) => [call.path, { method: call.method, searchParams: queryParams(call.params), body: serializeBody(call.body) }],
+  reply: readBody,
+  failure: (error) => Promise.reject(error instanceof Error ? error : new Error(String(error))),
+}
+
+const INTERCEPTION: Steps = {
+  request: requestStep,
+  reply: envelopeStep,
+  failure: async (error, address, options) => transportStep(await transportFailureOf(error, fullAddress(address, options))),
+}
+
+let steps = NO_STEPS
 
 /** Load step: installs the request and response steps, once for the life of the process. */
 export function installInterception(): void {
-  if (installed) return
-  installed = true
-  http.interceptors.request.use(requestStep)
-  http.interceptors.response.use(envelopeStep, transportStep)
+  steps = INTERCEPTION
 }
 
-/** Parameters without a value are not sent. */
-function queryParams(params: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
-  if (!params) return undefined
-  return Object.fromEntries(Object.entries(params).filter(([, value]) => !isEmptyValue(value)))
-}
-
-async function envelopeOf<T>(reply: Promise<AxiosResponse<ApiEnvelope<T>>>): Promise<ApiEnvelope<T>> {
-  return (await reply).data
+async function send<T>(call: Call): Promise<ApiEnvelope<T>> {
+  const [address, options] = steps.request(call)
+  let response: Response
+  try {
+    response = await http(address, options)
+  } catch (error) {
+    return steps.failure(error, address, options)
+  }
+  return (await steps.reply(response)) as ApiEnvelope<T>
 }
 
 export interface PostOptions {
@@ -137,18 +212,17 @@ export interface PostOptions {
 
 /**
  * Every server call goes through here (after `installInterception`). A call completes
- * with a successful envelope; it fails with the failing envelope or the transport error,
+ * with a successful envelope; it fails with the failing envelope or a `TransportFailure`,
  * and the viewer has already been told either way.
  */
 export const RequestClient = {
   get<T>(path: string, params?: Record<string, unknown>): Promise<ApiEnvelope<T>> {
-    return envelopeOf(http.get<ApiEnvelope<T>>(path, { params: queryParams(params) }))
+    return send<T>({ method: 'get', path, params })
   },
   post<T>(path: string, body?: Record<string, unknown>, options: PostOptions = {}): Promise<ApiEnvelope<T>> {
-    const config = options.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : undefined
-    return envelopeOf(http.post<ApiEnvelope<T>>(path, body, config))
+    return send<T>({ method: 'post', path, body, keepalive: options.keepalive })
   },
   delete<T>(path: string): Promise<ApiEnvelope<T>> {
-    return envelopeOf(http.delete<ApiEnvelope<T>>(path))
+    return send<T>({ method: 'delete', path })
   },
 }
