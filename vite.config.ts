@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { devApiProxy } from './scripts/devApiProxy'
@@ -7,6 +8,9 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: {
+    alias: [{ find: /^@juggle\/resize-observer$/, replacement: fileURLToPath(new URL('./src/core/nativeResizeObserver.ts', import.meta.url)) }],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },
