@@ -6,8 +6,7 @@ import { configureProgressBar } from './core/progressBar'
 import { installInterception } from './core/request'
 import { startClient } from './core/startup'
 import { followThemeChoice } from './core/toolkitTheme'
-// Importing the UI services creates them (load step 5), before the root view exists.
-import './core/uiServices'
+import { loadUiServices } from './core/uiServices'
 import { restoreUser } from './core/userInfo'
 import { trackWindowWidth } from './core/windowState'
 import AppRoot from './shell/AppRoot.vue'
@@ -41,7 +40,7 @@ async function load(): Promise<void> {
   const { themeReady } = await restorePersistedState() // 2.
   configureProgressBar() // 3.
   const router = createAppRouter() // 4. the route table and its guards
-  // 5. the UI services: created on import, above
+  // 5. the UI services take calls from now on; the toolkit's part of them loads after the first screen
   installInterception() // 6.
   const app = createApp(AppRoot).use(router) // 7. starts the first navigation
   // A first navigation that fails must not keep the client from mounting; a dark page is mounted dark.
@@ -52,6 +51,13 @@ async function load(): Promise<void> {
     setUpDesktopWindow,
     android: { onBackKey, onMenuKey, applyStatusBarStyle },
   })
+  whenIdle(() => loadUiServices().catch(() => undefined))
+}
+
+/** Runs `task` once the page has nothing more urgent to do. */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 0)
 }
 
 void load()

@@ -1,46 +1,125 @@
-import { computed } from 'vue'
-import { createDiscreteApi, type DialogOptions, type DialogReactive } from 'naive-ui'
-import { toolkitTheme } from './toolkitTheme'
+import type { DialogOptions, DialogReactive, MessageOptions, MessageReactive, NotificationOptions } from 'naive-ui'
+import type { DiscreteServices } from './discreteServices'
 
-// Created once, outside any component, so that plain modules (the request layer,
-// the Android back key) can use them before and after the root view is mounted.
-// They follow the light or dark theme but not the colour overrides.
-const services = createDiscreteApi(['message', 'dialog', 'notification'], {
-  configProviderProps: computed(() => ({ theme: toolkitTheme.value })),
-})
+// The message, dialog and notification services are the toolkit's own, made in a module of
+// their own that loads without holding up the first screen: startup asks for it once the client
+// is mounted (`loadUiServices`), and the first call before then asks for it at once. A call made
+// meanwhile takes effect when the module has loaded.
 
-export const message = services.message
-export const notification = services.notification
+let services: DiscreteServices | null = null
+let servicesLoad: Promise<DiscreteServices> | null = null
 
-// Dialogs on screen, so that the Android back key knows whether it has one to close.
+/** Loads the services, once; a failed load is tried again by the next call. */
+export function loadUiServices(): Promise<DiscreteServices> {
+  servicesLoad ??= import('./discreteServices').then(
+    (module) => (services = module.services),
+    (error: unknown) => {
+      servicesLoad = null
+      throw error
+    },
+  )
+  return servicesLoad
+}
+
+function whenLoaded(use: (loaded: DiscreteServices) => void): void {
+  if (services) use(services)
+  else loadUiServices().then(use, () => undefined)
+}
+
+/**
+ * A handle to something the services make, at once when they have loaded, else when they do:
+ * until then it keeps what the caller writes on it (the dialog's `loading`, say) and hands that
+ * on, and a `destroy` before then means that nothing is shown at all.
+ */
+function lateHandle<T extends { destroy: () => void }>(make: (loaded: DiscreteServices) => T, onDropped?: () => void): T {
+  if (services) return make(services)
+  const written = new Map<PropertyKey, unknown>()
+  let made: T | null = null
+  let dropped = false
+  whenLoaded((loaded) => {
+    if (dropped) return
+    made = make(loaded)
+    for (const [key, value] of written) Reflect.set(made, key, value)
+  })
+  const drop = (): void => {
+    if (made) made.destroy()
+    else if (!dropped) {
+      dropped = true
+      onDropped?.()
+    }
+  }
+  return new Proxy({} as T, {
+    get: (_target, key) => {
+      if (key === 'destroy') return drop
+      return made ? Reflect.get(made, key) : written.get(key)
+    },
+    set: (_target, key, value) => {
+      if (made) return Reflect.set(made, key, value)
+      written.set(key, value)
+      return true
+    },
+  })
+}
+
+export const message = {
+  success(content: string, options?: MessageOptions): void {
+    whenLoaded((loaded) => loaded.message.success(content, options))
+  },
+  error(content: string, options?: MessageOptions): void {
+    whenLoaded((loaded) => loaded.message.error(content, options))
+  },
+  /** A message with a spinner that stays (with `duration` 0) until the handle is destroyed. */
+  loading(content: string, options?: MessageOptions): MessageReactive {
+    return lateHandle((loaded) => loaded.message.loading(content, options))
+  },
+}
+
+export const notification = {
+  error(options: NotificationOptions): void {
+    whenLoaded((loaded) => loaded.notification.error(options))
+  },
+}
+
+// Dialogs on screen, and those asked for before the services loaded: the Android back key
+// closes them when there are any.
 const openDialogs = new Set<string>()
+const waitingDialogs = new Set<DialogReactive>()
 
-type DialogKind = 'create' | 'info' | 'success' | 'warning' | 'error'
-
-function tracked(kind: DialogKind): (options: DialogOptions) => DialogReactive {
-  return (options) => {
-    const handle: DialogReactive = services.dialog[kind]({
+function openDialog(kind: 'warning' | 'error', options: DialogOptions): DialogReactive {
+  const show = (loaded: DiscreteServices): DialogReactive => {
+    const made = loaded.dialog[kind]({
       ...options,
       onAfterLeave: () => {
-        openDialogs.delete(handle.key)
+        openDialogs.delete(made.key)
         options.onAfterLeave?.()
       },
     })
-    openDialogs.add(handle.key)
-    return handle
+    openDialogs.add(made.key)
+    return made
   }
+  if (services) return show(services)
+  const handle: DialogReactive = lateHandle(
+    (loaded) => {
+      waitingDialogs.delete(handle)
+      return show(loaded)
+    },
+    () => waitingDialogs.delete(handle),
+  )
+  waitingDialogs.add(handle)
+  return handle
 }
 
-export const dialog: typeof services.dialog = {
-  create: tracked('create'),
-  info: tracked('info'),
-  success: tracked('success'),
-  warning: tracked('warning'),
-  error: tracked('error'),
-  destroyAll: () => services.dialog.destroyAll(),
+export const dialog = {
+  warning: (options: DialogOptions): DialogReactive => openDialog('warning', options),
+  error: (options: DialogOptions): DialogReactive => openDialog('error', options),
+  /** Closes every dialog on screen, and drops those still waiting for the services. */
+  destroyAll(): void {
+    for (const handle of [...waitingDialogs]) handle.destroy()
+    services?.dialog.destroyAll()
+  },
 }
 
-/** Whether a dialog of the `dialog` service is on screen. */
+/** Whether a dialog of the `dialog` service is on screen or about to be. */
 export function hasOpenDialog(): boolean {
-  return openDialogs.size > 0
+  return openDialogs.size > 0 || waitingDialogs.size > 0
 }

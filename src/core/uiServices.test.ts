@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+
+// Each case starts with the services not loaded yet, as the first screen finds them.
+let ui: typeof import('./uiServices')
+
+beforeEach(async () => {
+  vi.resetModules()
+  ui = await import('./uiServices')
+})
+
+afterEach(async () => {
+  ui.dialog.destroyAll()
+  await vi.waitFor(() => expect(ui.hasOpenDialog()).toBe(false))
+})
+
+const shown = (): string => document.body.textContent ?? ''
+
+describe('UI services called before they have loaded', () => {
+  it('a dialog counts as open at once, shows once they load, and keeps what its handle was given', async () => {
+    const handle = ui.dialog.warning({ title: '清除确认', content: '确定吗', positiveText: '确认' })
+    expect(ui.hasOpenDialog()).toBe(true)
+    handle.loading = true
+    await ui.loadUiServices()
+    await nextTick()
+    expect(shown()).toContain('清除确认')
+    expect(handle.loading).toBe(true)
+  })
+
+  it('closing every dialog drops one still waiting, which then never shows', async () => {
+    ui.dialog.error({ title: '请求失败', content: '异常请求' })
+    ui.dialog.destroyAll()
+    expect(ui.hasOpenDialog()).toBe(false)
+    await ui.loadUiServices()
+    await nextTick()
+    expect(shown()).not.toContain('请求失败')
+  })
+
+  it('a message destroyed before the services load never shows', async () => {
+    ui.message.loading('正在加载', { duration: 0 }).destroy()
+    ui.message.success('登录成功')
+    await ui.loadUiServices()
+    await vi.waitFor(() => expect(shown()).toContain('登录成功'))
+    expect(shown()).not.toContain('正在加载')
+  })
+})
