@@ -9,9 +9,9 @@ describe('HomeScreen', () => {
   it('shows the latest recommendations of the server, as many as fill the grid', async () => {
     const { wrapper } = await mountScreenAt('/')
     expect(wrapper.find('h2').text()).toBe('最新推荐')
-    await vi.waitFor(() => expect(wrapper.find('a.video-card').exists()).toBe(true))
+    // The grid goes up a few rows per frame.
+    await vi.waitFor(() => expect(wrapper.findAll('a.video-card')).toHaveLength(recommendLimit.value))
     const cards = wrapper.findAll('a.video-card')
-    expect(cards).toHaveLength(recommendLimit.value)
     expect(cards[0]?.attributes('href')).toMatch(/^\/video\/\d+$/)
     expect(wrapper.find('.video-card__badge').text()).not.toBe('')
   })

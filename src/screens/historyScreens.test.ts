@@ -163,7 +163,7 @@ describe('client-side pages', () => {
     collectList.value = titles(45)
     playHistoryList.value = groupsOf(7)
     const { wrapper } = await mountScreenAt(address)
-    expect(wrapper.findAll('a.video-card')).toHaveLength(cards)
+    await vi.waitFor(() => expect(wrapper.findAll('a.video-card')).toHaveLength(cards))
     expect(wrapper.text().includes('暂无数据')).toBe(empty)
     expect(wrapper.findComponent(NPagination).props()).toMatchObject({ page, pageCount, pageSize: address.startsWith('/collect') ? 20 : 3 })
   })

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useProgressiveList } from './progressiveList'
+
+const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()))
+
+function mountList(items: { value: number[] }, batch: number) {
+  let shown: { value: readonly number[] } = { value: [] }
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        shown = useProgressiveList(() => items.value, () => batch)
+        return () => h('p', shown.value.join(','))
+      },
+    }),
+  )
+  return { wrapper, shown: () => [...shown.value] }
+}
+
+describe('a list drawn in batches', () => {
+  it('shows the first batch at once and one more at every frame until all show', async () => {
+    const items = ref([1, 2, 3, 4, 5])
+    const { shown } = mountList(items, 2)
+    expect(shown()).toEqual([1, 2])
+    await frame()
+    expect(shown()).toEqual([1, 2, 3, 4])
+    await frame()
+    expect(shown()).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('starts again from the first batch when the list is replaced, and never shows the old list', async () => {
+    const items = ref([1, 2, 3, 4, 5])
+    const { shown } = mountList(items, 2)
+    await frame()
+    items.value = [7, 8, 9]
+    await nextTick()
+    expect(shown()).toEqual([7, 8])
+    await frame()
+    expect(shown()).toEqual([7, 8, 9])
+  })
+
+  it('stops when it is unmounted', async () => {
+    const items = ref([1, 2, 3, 4, 5])
+    const { wrapper, shown } = mountList(items, 1)
+    wrapper.unmount()
+    await frame()
+    await frame()
+    expect(shown()).toEqual([1])
+  })
+})
