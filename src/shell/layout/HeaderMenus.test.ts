@@ -18,8 +18,15 @@ function glyphOf(option: DropdownOption): Component {
   return slots.default().type as Component
 }
 
-function entries(menu: ReturnType<typeof mount>): DropdownOption[] {
-  return menu.findComponent(NDropdown).props('options') as DropdownOption[]
+/** The menu's dropdown, made when the button first opens it. */
+async function openedDropdown(menu: ReturnType<typeof mount>) {
+  await menu.find('button').trigger('click')
+  await vi.waitFor(() => expect(menu.findComponent(NDropdown).exists()).toBe(true))
+  return menu.findComponent(NDropdown)
+}
+
+async function entries(menu: ReturnType<typeof mount>): Promise<DropdownOption[]> {
+  return (await openedDropdown(menu)).props('options') as DropdownOption[]
 }
 
 afterEach(() => {
@@ -33,13 +40,26 @@ describe('DownloadMenu', () => {
   it.each([
     ['windows', 'Windows版下载', `quillbeam-movie_${BuildProfile.version}_x64_en-US.msi`],
     ['android', 'Android版下载', `quillbeam-movie_${BuildProfile.version}.apk`],
-  ])('"%s" offers %s and opens %s under the download folder in a new window', (key, label, file) => {
+  ])('"%s" offers %s and opens %s under the download folder in a new window', async (key, label, file) => {
     const opened = vi.spyOn(window, 'open').mockReturnValue(null)
-    const menu = mount(DownloadMenu)
-    expect(entries(menu).find((option) => option.key === key)?.label).toBe(label)
+    const menu = mount(DownloadMenu, { attachTo: document.body })
+    expect((await entries(menu)).find((option) => option.key === key)?.label).toBe(label)
     menu.findComponent(NDropdown).vm.$emit('select', key)
     expect(opened).toHaveBeenCalledTimes(1)
     expect(opened.mock.calls[0]?.slice(0, 2)).toEqual([joinPath(BuildProfile.baseURL, 'resource/app', file), '_blank'])
+    menu.unmount()
+  })
+
+  it('tells that it opens a menu and whether it is open; a choice closes it', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    const menu = mount(DownloadMenu, { attachTo: document.body })
+    const button = () => menu.find('button')
+    expect(button().attributes()).toMatchObject({ 'aria-haspopup': 'menu', 'aria-expanded': 'false' })
+    const dropdown = await openedDropdown(menu)
+    expect(button().attributes('aria-expanded')).toBe('true')
+    dropdown.vm.$emit('select', 'android')
+    await menu.vm.$nextTick()
+    expect(button().attributes('aria-expanded')).toBe('false')
     menu.unmount()
   })
 
@@ -55,10 +75,10 @@ describe('ThemeMenu', () => {
     ['dark', MoonOutline],
     ['light', SunnyOutline],
     [null, SunnyOutline],
-  ])('with the system theme %s: 跟随系统 draws its own icon, 亮色 the light and 暗色 the dark one', (os, osGlyph) => {
+  ])('with the system theme %s: 跟随系统 draws its own icon, 亮色 the light and 暗色 the dark one', async (os, osGlyph) => {
     AppConfig.os = os
-    const menu = mount(ThemeMenu)
-    const options = entries(menu)
+    const menu = mount(ThemeMenu, { attachTo: document.body })
+    const options = await entries(menu)
     expect(options.map((option) => [option.key, option.label, glyphOf(option)])).toEqual([
       ['os', '跟随系统', osGlyph],
       ['light', '亮色', SunnyOutline],
@@ -70,12 +90,12 @@ describe('ThemeMenu', () => {
   it.each([
     ['dark', ['dark']],
     ['light', ['light']],
-  ])('choosing %s stores it, then restyles the Android status bar for it', (key, styles) => {
+  ])('choosing %s stores it, then restyles the Android status bar for it', async (key, styles) => {
     const android = new FakeAndroidRuntime('ready')
     useAndroidRuntime(android)
     updateAppConfig({ themeType: key === 'dark' ? 'light' : 'dark' })
-    const menu = mount(ThemeMenu)
-    menu.findComponent(NDropdown).vm.$emit('select', key)
+    const menu = mount(ThemeMenu, { attachTo: document.body })
+    ;(await openedDropdown(menu)).vm.$emit('select', key)
     expect(AppConfig.themeType).toBe(key)
     expect(android.statusBarStyles).toEqual(styles)
     menu.unmount()

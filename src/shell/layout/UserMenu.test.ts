@@ -31,8 +31,15 @@ async function mountMenu() {
     ).map(([path, name]) => ({ path, name, component: Stub })),
   })
   await router.push('/')
-  const wrapper = mount(UserMenu, { global: { plugins: [router] } })
+  const wrapper = mount(UserMenu, { attachTo: document.body, global: { plugins: [router] } })
   return { wrapper, router }
+}
+
+/** The menu's dropdown, made when the button first opens it. */
+async function openedDropdown(wrapper: Awaited<ReturnType<typeof mountMenu>>['wrapper']) {
+  await wrapper.find('button').trigger('click')
+  await vi.waitFor(() => expect(wrapper.findComponent(NDropdown).exists()).toBe(true))
+  return wrapper.findComponent(NDropdown)
 }
 
 describe('UserMenu', () => {
@@ -51,12 +58,12 @@ describe('UserMenu', () => {
     await setUser({ username: 'mei', token: 't', id: 1, vip: 0 })
     await flushPromises()
     expect(wrapper.find('button').attributes('aria-label')).toBe('mei')
-    expect(wrapper.findComponent(NDropdown).props('options')).toHaveLength(6)
+    expect((await openedDropdown(wrapper)).props('options')).toHaveLength(6)
   })
 
   it('opens the route an entry names', async () => {
     const { wrapper, router } = await mountMenu()
-    wrapper.findComponent(NDropdown).vm.$emit('select', 'search-history')
+    ;(await openedDropdown(wrapper)).vm.$emit('select', 'search-history')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/search/history')
   })
@@ -69,7 +76,7 @@ describe('UserMenu', () => {
     const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
     await setUser({ username: 'mei', token: 't', id: 1, vip: 0 })
     const { wrapper, router } = await mountMenu()
-    wrapper.findComponent(NDropdown).vm.$emit('select', 'logout')
+    ;(await openedDropdown(wrapper)).vm.$emit('select', 'logout')
     await flushPromises()
     expect(UserInfo.token).toBe('')
     expect({ reloads: reload.mock.calls.length, path: router.currentRoute.value.path }).toEqual(expected)
@@ -85,7 +92,7 @@ describe('UserMenu', () => {
     await setUser({ username: 'mei', token: 't', id: 1, vip: 0 })
     vi.mocked(removeStoredUser).mockRejectedValueOnce(new Error('storage refused'))
     const { wrapper, router } = await mountMenu()
-    wrapper.findComponent(NDropdown).vm.$emit('select', 'logout')
+    ;(await openedDropdown(wrapper)).vm.$emit('select', 'logout')
     await flushPromises()
     expect(UserInfo.token).toBe('')
     expect(failed).toHaveBeenCalledOnce()
