@@ -78,6 +78,24 @@ browserSuite('listing screens', () => {
     await expect.poll(() => page.locator('a.video-card').first().getAttribute('href')).toBe(firstOnPage1)
   })
 
+  it('a category page keeps the line of its heading while the category names are on their way', async () => {
+    const page = await newPage(390)
+    opened.push(page)
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/api\/category$/, async (route: Route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(appOrigin() + '/category/movie')
+    await page.locator('a.video-card').first().waitFor()
+    const gridTop = () => page.locator('.listing-grid').evaluate((grid) => grid.getBoundingClientRect().top)
+    const before = await gridTop()
+    release()
+    await page.getByRole('heading', { name: '电影' }).waitFor()
+    expect(await gridTop()).toBe(before)
+  })
+
   it('at the end of a narrow category page the pager stays clear of the back-to-top control', async () => {
     const page = await openAt(390, '/category/movie?page=3')
     const pager = page.locator('.n-pagination')
