@@ -9,7 +9,8 @@ import { appOrigin, browserSuite, closeBrowser, newPage, otherOrigin } from './h
 
 /** Loads the page and resolves to the guest id its first API request sends. */
 async function openCounting(page: Page, address: string): Promise<{ guest: string; groups: number }> {
-  const sent = page.waitForRequest((request) => request.url().includes('/api/') && request.resourceType() === 'xhr')
+  // The client's own calls, not the covers it loads through the proxy.
+  const sent = page.waitForRequest((request) => request.url().includes('/api/') && request.resourceType() === 'fetch')
   const history = page.waitForResponse((response) => response.url().includes('/api/history/play-history'))
   await page.goto(address)
   const guest = (await sent).headers().guest ?? ''
