@@ -17,5 +17,12 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, proxy: devApiProxy(process.env) },
   preview: { host: '127.0.0.1', port: 8080 },
   // hls.js is one chunk of about 600 kB, fetched by the play screen for HLS streams only.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 650 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 650,
+    // Terser's second pass packs the first screen's script a few kilobytes tighter than esbuild.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
+  },
 })
