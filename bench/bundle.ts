@@ -9,6 +9,9 @@ import { buildClient } from './clientBuild'
 type OutputAsset = Rollup.OutputAsset
 type OutputChunk = Rollup.OutputChunk
 
+/** The most the home route's JS and CSS together may weigh, in gzip bytes (150 KB). */
+export const HOME_ROUTE_BUDGET = 150_000
+
 /** The lazily imported screens that "/" shows before its first paint: the frame and the home grid. */
 const HOME_ROUTE_MODULES = ['src/shell/MainLayout.vue', 'src/screens/HomeScreen.vue']
 const PLAY_SCREEN_MODULE = 'src/playback/PlayScreen.vue'
@@ -32,7 +35,7 @@ interface ChunkSize {
   gzip: number
 }
 
-interface BundleFigures {
+export interface BundleFigures {
   /** Gzip bytes of the JavaScript that "/" loads before its first screen. */
   homeJs: number
   /** Gzip bytes of the CSS that "/" loads before its first screen. */
@@ -100,7 +103,8 @@ function leakedLibraries(chunks: Iterable<OutputChunk>, kept = KEPT_OUT): string
   return kept.filter(({ path }) => moduleIds.some((id) => id.includes(path))).map(({ name }) => name)
 }
 
-async function measureBundle(): Promise<BundleFigures> {
+/** Builds the client for production into a temporary folder and measures what each route loads. */
+export async function measureBundle(): Promise<BundleFigures> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-bundle-'))
   try {
     const { output } = await buildClient(outDir)
@@ -147,7 +151,8 @@ async function run(): Promise<string[]> {
   const total = (list: ChunkSize[]): number => list.reduce((sum, chunk) => sum + chunk.gzip, 0)
   const listed = (list: ChunkSize[]): string => list.map((chunk) => `${chunk.file} ${kilobytes(chunk.gzip)}`).join(', ')
   return [
-    `bundle (gzip) home route JS ${kilobytes(figures.homeJs)}, CSS ${kilobytes(figures.homeCss)}; ` +
+    `bundle (gzip) home route JS ${kilobytes(figures.homeJs)}, CSS ${kilobytes(figures.homeCss)}, ` +
+      `together ${((figures.homeJs + figures.homeCss) / 1000).toFixed(1)} KB of a ${HOME_ROUTE_BUDGET / 1000} KB budget; ` +
       `largest lazy chunk ${figures.largestLazy.file} ${kilobytes(figures.largestLazy.gzip)}; home route ${leaks}; ` +
       `the build ${shipped}`,
     `bundle (gzip) play route, beyond the home route: on entering JS ${kilobytes(total(play.entering))} ` +
