@@ -23,14 +23,17 @@ export interface ThemeColor {
   color: string
   hoverColor: string
   pressedColor: string
+  /** The nearest shades that read as text at 4.5:1 or more: on the light page, and on the dark one. */
+  lightTextColor: string
+  darkTextColor: string
 }
 
 export const THEME_COLORS: readonly ThemeColor[] = [
-  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24' },
-  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a' },
-  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba' },
-  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14' },
-  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab' },
+  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24', lightTextColor: '#d01c26', darkTextColor: '#f74e57' },
+  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a', lightTextColor: '#1a7f4a', darkTextColor: '#24a560' },
+  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba', lightTextColor: '#2f54eb', darkTextColor: '#6984f1' },
+  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14', lightTextColor: '#817000', darkTextColor: '#dcbf00' },
+  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab', lightTextColor: '#722ed1', darkTextColor: '#a173e0' },
 ]
 
 export type FitVideoSize = 'auto' | 'fixWidth' | 'fixHeight'
@@ -105,7 +108,25 @@ export const themeOverrides = computed<GlobalThemeOverrides>(() => {
     common.primaryColorPressed = row.pressedColor
     common.primaryColorSuppl = row.pressedColor
   }
-  return { common }
+  if (!row) return { common }
+  // Text drawn in the theme colour (the active menu entry, the active tab) takes its readable shade.
+  const text = isDarkTheme.value ? row.darkTextColor : row.lightTextColor
+  return {
+    common,
+    Menu: {
+      itemTextColorActive: text,
+      itemTextColorActiveHover: text,
+      itemTextColorChildActive: text,
+      itemTextColorChildActiveHover: text,
+      itemIconColorActive: text,
+      itemIconColorActiveHover: text,
+      itemIconColorChildActive: text,
+      itemIconColorChildActiveHover: text,
+    },
+    Tabs: { tabTextColorActiveLine: text, tabTextColorActiveBar: text, tabTextColorActiveCard: text },
+    // The toolkit draws the empty state's words in its disabled grey, under 4.5:1.
+    Empty: { textColor: isDarkTheme.value ? 'rgba(255, 255, 255, 0.55)' : '#737373' },
+  }
 })
 
 /** The system theme now: "dark", "light", or null when the system does not tell. */
