@@ -5,10 +5,17 @@ import { findChromium, launchBrowser, NO_CHROMIUM_MESSAGE } from './browser'
 
 let shared: Promise<Browser> | null = null
 
-/** A fresh page (own context, so own storage) in the suite's browser, at the given window size; `hasTouch` for a touch screen. */
-export async function newPage(width: number, height = 800, { hasTouch = false } = {}): Promise<Page> {
+/**
+ * A fresh page (own context, so own storage) in the suite's browser, at the given window size;
+ * `hasTouch` for a touch screen, `colorScheme` for the system's light or dark look.
+ */
+export async function newPage(
+  width: number,
+  height = 800,
+  { hasTouch = false, colorScheme = 'light' as 'light' | 'dark' } = {},
+): Promise<Page> {
   shared ??= launchBrowser()
-  const context = await (await shared).newContext({ viewport: { width, height }, hasTouch })
+  const context = await (await shared).newContext({ viewport: { width, height }, hasTouch, colorScheme })
   return context.newPage()
 }
 

@@ -1,0 +1,95 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Video } from '../contract'
+import { TestViewer } from '../server/src/testing/apiClient'
+import { appOrigin, browserSuite, closeBrowser, newPage } from './harness'
+
+// axe-core over every screen, light and dark, narrow and wide: no serious or critical finding.
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Finding {
+  id: string
+  impact: string | null
+  nodes: string[]
+}
+
+/** The page's serious and critical axe findings, each with the first few elements it names. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? null,
+        nodes: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
+      }))
+  })
+}
+
+/** Waits until the screen has its data and the progress bar and transitions are done. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.locator('#nprogress').waitFor({ state: 'detached' })
+  // Cards are built a few rows a frame and the slides take a moment.
+  await page.waitForTimeout(300)
+}
+
+let playAddress = ''
+
+const screens: { name: string; address: () => string; open?: (page: Page) => Promise<void> }[] = [
+  { name: 'home', address: () => '/' },
+  { name: 'category', address: () => '/category/action' },
+  { name: 'detail', address: () => '/video/70' },
+  { name: 'play', address: () => playAddress },
+  { name: 'search', address: () => '/search?keywords=%E7%9A%84' },
+  { name: 'search history', address: () => '/search/history' },
+  { name: 'favourites', address: () => '/collect' },
+  { name: 'play history', address: () => '/play/history' },
+  { name: 'login', address: () => '/login' },
+  { name: 'not found', address: () => '/no-such-page' },
+  {
+    name: 'settings drawer',
+    address: () => '/',
+    open: async (page) => {
+      await page.getByRole('button', { name: '系统设置' }).click()
+      await page.locator('.n-drawer').waitFor()
+      await page.waitForTimeout(500)
+    },
+  },
+]
+
+browserSuite('accessibility', () => {
+  beforeAll(async () => {
+    const video = (await new TestViewer(appOrigin() + '/api/').get<Video>('video/70')).body.data
+    playAddress = `/play/70-${video.playlist?.[0]?.id}`
+  })
+  afterAll(closeBrowser)
+
+  describe.each([
+    { colorScheme: 'light' as const, width: 390 },
+    { colorScheme: 'light' as const, width: 1440 },
+    { colorScheme: 'dark' as const, width: 390 },
+    { colorScheme: 'dark' as const, width: 1440 },
+  ])('$colorScheme at $width px', ({ colorScheme, width }) => {
+    let page: Page
+    beforeAll(async () => {
+      page = await newPage(width, 800, { colorScheme })
+    })
+    afterAll(async () => {
+      await page.context().close()
+    })
+
+    it.each(screens)('the $name screen has no serious or critical axe finding', async ({ address, open }) => {
+      await page.goto(appOrigin() + address())
+      await settle(page)
+      await open?.(page)
+      expect(await seriousFindings(page)).toEqual([])
+    })
+  })
+})
