@@ -153,14 +153,21 @@ describe('derived theme values', () => {
   it('overrides carry the colour row, pressed colour as the supplement', () => {
     updateAppConfig({ themeColor: 'red' })
     updateAppConfig({ themeColor: 'pink' })
-    expect(themeOverrides.value).toStrictEqual({
-      common: {
-        fontSize: '16px',
-        primaryColor: '#f5222d',
-        primaryColorHover: '#ff3b45',
-        primaryColorPressed: '#e01a24',
-        primaryColorSuppl: '#e01a24',
-      },
+    expect(themeOverrides.value.common).toStrictEqual({
+      fontSize: '16px',
+      primaryColor: '#f5222d',
+      primaryColorHover: '#ff3b45',
+      primaryColorPressed: '#e01a24',
+      primaryColorSuppl: '#e01a24',
     })
+  })
+
+  it.each([
+    ['light', '#d01c26'],
+    ['dark', '#f74e57'],
+  ])('text in the theme colour takes its readable shade in the %s theme', (themeType, shade) => {
+    updateAppConfig({ themeColor: 'red', themeType })
+    expect(themeOverrides.value.Menu?.itemTextColorActive).toBe(shade)
+    expect(themeOverrides.value.Tabs?.tabTextColorActiveCard).toBe(shade)
   })
 })
