@@ -1,0 +1,110 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Video } from '../contract'
+import { TestViewer } from '../server/src/testing/apiClient'
+import { appOrigin, browserSuite, closeBrowser, newPage } from './harness'
+
+// Tab alone reaches every control a screen shows, each focus stop visible and named.
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const MAX_STOPS = 200
+
+interface Stop {
+  /** The control's number among those `shownControls` found, if it is one of them. */
+  shown: string
+  what: string
+  name: string
+  visible: boolean
+}
+
+/** The element that has the focus: what it is, its accessible name, and whether it can be seen. */
+function focusedStop(page: Page): Promise<Stop | null> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null
+    if (!element || element === document.body) return null
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    axe.setup(document)
+    const name = axe.commons.text.accessibleText(element).trim()
+    axe.teardown()
+    const box = element.getBoundingClientRect()
+    const style = getComputedStyle(element)
+    const visible = box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0
+    const what = `${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 2).join('.')}`
+    return { shown: element.dataset.kbShown ?? '', what, name, visible }
+  })
+}
+
+/** The controls a pointer could use on the screen now, each marked with its number, by the same description as `focusedStop`. */
+function shownControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'a[href], button:not([disabled]), input:not([disabled]), [role="button"], [role="slider"], [role="switch"], [role="tab"], [role="menuitem"] > [tabindex]'
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((element) => {
+        const box = element.getBoundingClientRect()
+        return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden' && !element.closest('[inert], [aria-hidden="true"]')
+      })
+      .map((element, index) => {
+        element.dataset.kbShown = String(index)
+        return `${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 2).join('.')}`
+      })
+  })
+}
+
+/** Every focus stop from the top of the page until Tab comes back round to the first. */
+async function tabThrough(page: Page): Promise<Stop[]> {
+  await page.addScriptTag({ content: axeSource })
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  const stops: Stop[] = []
+  const seen = new Set<string>()
+  for (let i = 0; i < MAX_STOPS; i++) {
+    await page.keyboard.press('Tab')
+    const key = await page.evaluate(() => {
+      const element = document.activeElement as (HTMLElement & { __tabKey?: string }) | null
+      if (!element || element === document.body) return ''
+      element.__tabKey ??= String(Math.random())
+      return element.__tabKey
+    })
+    if (!key) continue
+    if (seen.has(key)) break
+    seen.add(key)
+    const stop = await focusedStop(page)
+    if (stop) stops.push(stop)
+  }
+  return stops
+}
+
+let playAddress = ''
+
+browserSuite('keyboard', () => {
+  beforeAll(async () => {
+    const video = (await new TestViewer(appOrigin() + '/api/').get<Video>('video/70')).body.data
+    playAddress = `/play/70-${video.playlist?.[0]?.id}`
+  })
+  afterAll(closeBrowser)
+
+  describe.each([390, 1440])('at %i px', (width) => {
+    it.each([
+      { name: 'home', address: () => '/' },
+      { name: 'category', address: () => '/category/action' },
+      { name: 'detail', address: () => '/video/70' },
+      { name: 'play', address: () => playAddress },
+    ])('every control of the $name screen is reached by Tab, visible and named', async ({ address }) => {
+      const page = await newPage(width)
+      try {
+        await page.goto(appOrigin() + address())
+        await page.waitForLoadState('networkidle')
+        await page.locator('#nprogress').waitFor({ state: 'detached' })
+        await page.waitForTimeout(300)
+        const controls = await shownControls(page)
+        const stops = await tabThrough(page)
+        expect(stops.filter((stop) => !stop.name || !stop.visible)).toEqual([])
+        const reached = new Set(stops.map((stop) => stop.shown))
+        expect(controls.filter((_control, index) => !reached.has(String(index)))).toEqual([])
+      } finally {
+        await page.context().close()
+      }
+    })
+  })
+})
