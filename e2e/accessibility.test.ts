@@ -47,7 +47,7 @@ const screens: { name: string; address: () => string; open?: (page: Page) => Pro
   { name: 'category', address: () => '/category/action' },
   { name: 'detail', address: () => '/video/70' },
   { name: 'play', address: () => playAddress },
-  { name: 'search', address: () => '/search?keywords=%E7%9A%84' },
+  { name: 'search', address: () => '/search?keywords=%E5%B1%B1%E6%B5%B7' },
   { name: 'search history', address: () => '/search/history' },
   { name: 'favourites', address: () => '/collect' },
   { name: 'play history', address: () => '/play/history' },
