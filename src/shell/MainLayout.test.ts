@@ -225,14 +225,15 @@ describe('MainLayout', () => {
     wrapper.unmount()
   })
 
-  it('warns an outdated browser with a dialog whose button opens the upgrade page and stays', async () => {
+  it('warns an outdated browser with a dialog whose only button opens the upgrade page and stays', async () => {
     stores.oldBrowser = true
     const warning = vi.spyOn(dialog, 'warning')
     const opened = vi.spyOn(window, 'open').mockReturnValue(null)
     const wrapper = await mountFrameAt('/')
     expect(warning).toHaveBeenCalledTimes(1)
     const options = warning.mock.calls[0]![0]
-    expect(options).toMatchObject({ title: '重要提示', positiveText: '立即升级', maskClosable: false })
+    expect(options).toMatchObject({ title: '重要提示', positiveText: '立即升级', maskClosable: false, closable: false, closeOnEsc: false })
+    expect(options.negativeText).toBeUndefined()
     expect(String(options.content)).toContain('监测到您当前浏览器版本过低')
     expect(options.onPositiveClick?.(new MouseEvent('click'))).toBe(false)
     expect(opened).toHaveBeenCalledTimes(1)
