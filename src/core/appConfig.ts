@@ -26,14 +26,16 @@ export interface ThemeColor {
   /** The nearest shades that read as text at 4.5:1 or more: on the light page, and on the dark one. */
   lightTextColor: string
   darkTextColor: string
+  /** Text drawn on the theme colour (a primary button, a card's badge): white, dark on yellow. */
+  onColor: string
 }
 
 export const THEME_COLORS: readonly ThemeColor[] = [
-  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24', lightTextColor: '#d01c26', darkTextColor: '#f74e57' },
-  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a', lightTextColor: '#1a7f4a', darkTextColor: '#24a560' },
-  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba', lightTextColor: '#2f54eb', darkTextColor: '#6984f1' },
-  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14', lightTextColor: '#817000', darkTextColor: '#dcbf00' },
-  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab', lightTextColor: '#722ed1', darkTextColor: '#a173e0' },
+  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24', lightTextColor: '#d01c26', darkTextColor: '#f74e57', onColor: '#fff' },
+  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a', lightTextColor: '#1a7f4a', darkTextColor: '#24a560', onColor: '#fff' },
+  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba', lightTextColor: '#2f54eb', darkTextColor: '#6984f1', onColor: '#fff' },
+  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14', lightTextColor: '#817000', darkTextColor: '#dcbf00', onColor: '#1f1f1f' },
+  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab', lightTextColor: '#722ed1', darkTextColor: '#a173e0', onColor: '#fff' },
 ]
 
 export type FitVideoSize = 'auto' | 'fixWidth' | 'fixHeight'
@@ -123,11 +125,21 @@ export const themeOverrides = computed<GlobalThemeOverrides>(() => {
       itemIconColorChildActive: text,
       itemIconColorChildActiveHover: text,
     },
+    Button: {
+      textColorPrimary: row.onColor,
+      textColorHoverPrimary: row.onColor,
+      textColorPressedPrimary: row.onColor,
+      textColorFocusPrimary: row.onColor,
+      textColorDisabledPrimary: row.onColor,
+    },
     Tabs: { tabTextColorActiveLine: text, tabTextColorActiveBar: text, tabTextColorActiveCard: text },
     // The toolkit draws the empty state's words in its disabled grey, under 4.5:1.
     Empty: { textColor: isDarkTheme.value ? 'rgba(255, 255, 255, 0.55)' : '#737373' },
   }
 })
+
+/** The text colour on the chosen theme colour. */
+export const onThemeColor = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor)?.onColor ?? '#fff')
 
 /** The system theme now: "dark", "light", or null when the system does not tell. */
 export function systemTheme(): SystemTheme {
