@@ -42,6 +42,9 @@ async function settle(page: Page): Promise<void> {
 
 let playAddress = ''
 
+/** The five theme colours the settings offer. */
+const THEME_COLORS = ['red', 'green', 'blue', 'yellow', 'purple']
+
 const screens: { name: string; address: () => string; open?: (page: Page) => Promise<void> }[] = [
   { name: 'home', address: () => '/' },
   { name: 'category', address: () => '/category/action' },
@@ -92,4 +95,20 @@ browserSuite('accessibility', () => {
       expect(await seriousFindings(page)).toEqual([])
     })
   })
+  // The detail screen shows every use of the theme colour: the active menu entry and tab, a
+  // primary button, the cards' badges.
+  it.each(THEME_COLORS.flatMap((key) => (['light', 'dark'] as const).map((colorScheme) => ({ key, colorScheme }))))(
+    'the detail screen in $key, $colorScheme, has no serious or critical axe finding',
+    async ({ key, colorScheme }) => {
+      const page = await newPage(1440, 800, { colorScheme })
+      try {
+        await page.addInitScript((themeColor) => localStorage.setItem('appConfig', JSON.stringify({ themeColor })), key)
+        await page.goto(appOrigin() + '/video/70')
+        await settle(page)
+        expect(await seriousFindings(page)).toEqual([])
+      } finally {
+        await page.context().close()
+      }
+    },
+  )
 })
