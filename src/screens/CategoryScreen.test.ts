@@ -142,7 +142,7 @@ describe('CategoryScreen', () => {
 
     categories.value = [action]
     await flushPromises()
-    expect(wrapper.find('h2').text()).toBe('动作片')
+    expect(wrapper.find('h1').text()).toBe('动作片')
     expect(document.title).toBe('Velmora')
   })
 

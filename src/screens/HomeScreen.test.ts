@@ -8,7 +8,7 @@ beforeAll(() => installInterception())
 describe('HomeScreen', () => {
   it('shows the latest recommendations of the server, as many as fill the grid', async () => {
     const { wrapper } = await mountScreenAt('/')
-    expect(wrapper.find('h2').text()).toBe('最新推荐')
+    expect(wrapper.find('h1').text()).toBe('最新推荐')
     // The grid goes up a few rows per frame.
     await vi.waitFor(() => expect(wrapper.findAll('a.video-card')).toHaveLength(recommendLimit.value))
     const cards = wrapper.findAll('a.video-card')

@@ -30,7 +30,7 @@ describe('RandomScreen', () => {
   ])('$name', async ({ address, asked, heading }) => {
     const { wrapper } = await mountScreenAt(address)
     expect(fetchPicks.mock.calls).toEqual(asked)
-    expect(wrapper.find('h2').text()).toBe(heading)
+    expect(wrapper.find('h1').text()).toBe(heading)
   })
 
   it('reloads when the address names another category while the screen stays', async () => {

@@ -62,7 +62,7 @@ describe('SearchScreen', () => {
     expect(search).not.toHaveBeenCalled()
     expect(fetchHistory).toHaveBeenCalledOnce()
     expect(keywordButtons(wrapper)).toEqual(['长安', '0'])
-    expect(wrapper.find('h2').exists()).toBe(false)
+    expect(wrapper.find('h1').exists()).toBe(false)
     expect(document.title).toBe('Velmora - 搜索')
   })
 
@@ -70,7 +70,7 @@ describe('SearchScreen', () => {
     const { wrapper } = await mountScreenAt('/search?keywords=abc')
     expect(search.mock.calls).toEqual([['abc', undefined, 1]])
     expect(fetchHistory).not.toHaveBeenCalled()
-    expect(wrapper.find('h2').text()).toBe('搜索 abc')
+    expect(wrapper.find('h1').text()).toBe('搜索 abc')
     expect(wrapper.find('.search-screen__found').text()).toBe('共找到 60 条记录')
     expect(wrapper.find('h3').text()).toBe('abc·1')
     expect(document.title).toBe('Velmora - 搜索 - abc')
@@ -82,7 +82,7 @@ describe('SearchScreen', () => {
   ])('%s are sent and shown as text', async (_name, address, keywords) => {
     const { wrapper } = await mountScreenAt(address)
     expect(search.mock.calls).toEqual([[keywords, undefined, 1]])
-    expect(wrapper.find('h2').text()).toBe(`搜索 ${keywords}`)
+    expect(wrapper.find('h1').text()).toBe(`搜索 ${keywords}`)
   })
 
   it('submitting new words on a filtered page 2 asks for page 1 of that category; the clear button drops the filter', async () => {

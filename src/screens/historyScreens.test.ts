@@ -204,7 +204,7 @@ describe('client-side pages', () => {
 describe('CollectScreen', () => {
   it('a guest who opens "/collect" sees "暂无数据", no request, and a pager of no pages', async () => {
     const { wrapper } = await mountScreenAt('/collect')
-    expect(wrapper.find('h2').text()).toBe('我的收藏')
+    expect(wrapper.find('h1').text()).toBe('我的收藏')
     expect(wrapper.text()).toContain('暂无数据')
     expect(fetchCollectList).not.toHaveBeenCalled()
     expect(wrapper.findComponent(NPagination).props('pageCount')).toBe(0)
