@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { openSync, readFileSync, closeSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import serverNodeFlags from '../../server/nodeFlags.json'
+
+export { freePort } from '../../server/src/testing/services'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -12,18 +13,6 @@ export interface ServerProcess {
   /** Peak resident memory of the process so far (VmHWM), in MB. */
   peakRssMb(): number
   stop(): Promise<void>
-}
-
-/** A loopback port that is free at this moment. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 function peakRss(pid: number): number {
