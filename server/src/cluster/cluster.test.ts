@@ -154,6 +154,7 @@ const MAX_PLAYED = 400
 const RECOVERY_S = 2
 
 interface Failure {
+  /** Seconds into the load when the failure was seen. */
   at: number
   path: string
   http: number
@@ -215,17 +216,21 @@ async function mixedLoad(cluster: Cluster): Promise<LoadResult> {
   }
   const episodes = new Map<number, number>()
 
+  // A failure counts at the moment it is seen: a request sent just before the kill and cut off
+  // by it belongs to the kill, not to the steady running before it.
   async function send(viewer: TestViewer, method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiEnvelope | undefined> {
-    const at = now()
+    const sentAt = now()
     result.requests++
     try {
       const reply = await viewer.send(method, path, body)
       if (reply.http === 200 && reply.body.status === 200) {
-        if (at >= KILL_AT_S + 2 && at < DATABASE_DOWN_AT_S) result.servedAfterKill++
+        if (sentAt >= KILL_AT_S + 2 && sentAt < DATABASE_DOWN_AT_S) result.servedAfterKill++
         return reply.body
       }
+      const at = now()
       result.failures[phase(at)].push({ at, path, http: reply.http, status: reply.body.status })
     } catch (error) {
+      const at = now()
       result.failures[phase(at)].push({ at, path, http: 0, error: String((error as Error).cause ?? error) })
     }
     return undefined
