@@ -94,6 +94,7 @@ describe('SearchHistoryScreen', () => {
     UserInfo.username = 'mei'
     const { router, wrapper } = await mountScreenAt('/search/history')
     expect(fetchSearchHistory).toHaveBeenCalledOnce()
+    expect(wrapper.find('h1').text()).toBe('搜索历史')
     expect(wrapper.find('.history-header__user').text()).toBe('mei')
     expect(wrapper.findAll('.keyword-buttons button').map((button) => button.text())).toEqual(['长安', '0'])
 
@@ -244,6 +245,7 @@ describe('PlayHistoryScreen', () => {
     UserInfo.username = 'mei'
     const { wrapper } = await mountScreenAt('/play/history')
     expect(fetchPlayHistory).toHaveBeenCalledOnce()
+    expect(wrapper.find('h1').text()).toBe('播放历史')
     const entries = wrapper.findAllComponents(NTimelineItem)
     expect(entries.map((entry) => entry.props())).toMatchObject([
       { title: '2025-01-10', type: 'success', lineType: 'dashed' },
