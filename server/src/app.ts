@@ -116,8 +116,10 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
     installJsonParser(app)
     installErrorHandling(app)
     // API replies carry tokens and personal lists: no cache, the browser's included, may keep them.
-    app.addHook('onSend', async (request, reply) => {
+    // A plain hook with a callback: an async one costs a promise and a microtask turn per reply.
+    app.addHook('onSend', (request, reply, _payload, done) => {
       if (isPrivateApiReply(request.url)) reply.header('cache-control', 'no-store')
+      done()
     })
 
     await app.register(fastifyCookie)
@@ -165,9 +167,18 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
     await app.register(
       async (api) => {
         const checkClientHeaders = createHeaderCheck(settings.proofSkewSeconds)
-        api.addHook('onRequest', async (request, reply) => {
+        // Guests are known without a lookup, so only a request with a token waits for one.
+        api.addHook('onRequest', (request, reply, done) => {
           checkClientHeaders(request)
-          request.viewer = await identifyViewer(request, reply, data.accounts)
+          const viewer = identifyViewer(request, reply, data.accounts)
+          if (!(viewer instanceof Promise)) {
+            request.viewer = viewer
+            return done()
+          }
+          viewer.then((known) => {
+            request.viewer = known
+            done()
+          }, done)
         })
         await api.register(catalogueRoutes)
         await api.register(accountRoutes)

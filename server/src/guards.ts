@@ -73,11 +73,13 @@ function guestId(request: FastifyRequest, reply: FastifyReply): string {
   return id
 }
 
-export async function identifyViewer(request: FastifyRequest, reply: FastifyReply, accounts: AccountStore): Promise<Viewer> {
+/** The viewer; only a request with a token has to wait for the account lookup. */
+export function identifyViewer(request: FastifyRequest, reply: FastifyReply, accounts: AccountStore): Viewer | Promise<Viewer> {
   const token = headerText(request, HEADER.token).trim()
-  const user = token ? await accounts.userByToken(token) : undefined
-  if (user) return { key: `user:${user.id}`, user, tokenRejected: false }
-  return { key: `guest:${guestId(request, reply)}`, tokenRejected: token !== '' }
+  if (token === '') return { key: `guest:${guestId(request, reply)}`, tokenRejected: false }
+  return accounts.userByToken(token).then((user) =>
+    user ? { key: `user:${user.id}`, user, tokenRejected: false } : { key: `guest:${guestId(request, reply)}`, tokenRejected: true },
+  )
 }
 
 /** The signed-in account, or an envelope 401. */

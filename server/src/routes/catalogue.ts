@@ -39,14 +39,18 @@ function listingPage(snapshot: CatalogueSnapshot, slots: Uint32Array, page: numb
 /**
  * Answers with the cached bytes under `key`, or makes them, keeps them and answers.
  * A key names everything the bytes depend on; the cache lives as long as one version
- * of the catalogue.
+ * of the catalogue. A hit answers at once, without a promise.
  */
-async function cachedReply(reply: FastifyReply, cache: LRUCache<string, Buffer>, key: string, make: () => Buffer | Promise<Buffer>) {
-  let bytes = cache.get(key)
-  if (bytes === undefined) {
-    bytes = await make()
-    cache.set(key, bytes)
-  }
+function cachedReply(reply: FastifyReply, cache: LRUCache<string, Buffer>, key: string, make: () => Buffer | Promise<Buffer>) {
+  const bytes = cache.get(key)
+  if (bytes !== undefined) return reply.type(JSON_TYPE).send(bytes)
+  const made = make()
+  if (!(made instanceof Promise)) return keep(reply, cache, key, made)
+  return made.then((fresh) => keep(reply, cache, key, fresh))
+}
+
+function keep(reply: FastifyReply, cache: LRUCache<string, Buffer>, key: string, bytes: Buffer) {
+  cache.set(key, bytes)
   return reply.type(JSON_TYPE).send(bytes)
 }
 
@@ -66,7 +70,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return id
   }
 
-  app.get('/category', { schema: { response: envelopeOf(listOf(categoryShape)) } }, async (_request, reply) => {
+  app.get('/category', { schema: { response: envelopeOf(listOf(categoryShape)) } }, (_request, reply) => {
     const { snapshot, replies } = live.current()
     return cachedReply(reply, replies, 'category', () => ownBytes(reply.serialize(envelope(snapshot.categories)) as string))
   })
@@ -79,7 +83,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(pageShape(listingShape)),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const page = Number(request.query.page ?? 1)
       const { snapshot } = live.current()
       return reply.type(JSON_TYPE).send(listingPage(snapshot, snapshot.newest, page, RECOMMEND_SIZE))
@@ -98,7 +102,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(pageShape(listingShape)),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const page = Number(request.query.page ?? 1)
       const { snapshot } = live.current()
       const category = snapshot.bySlug.get(request.query.category)
@@ -117,7 +121,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(listOf(listingShape)),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const videoId = Number(request.query.videoId)
       const { snapshot } = live.current()
       const related = snapshot.related(videoId, RELATED_SIZE)
@@ -134,7 +138,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(listOf(listingShape)),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { categoryId } = request.query
       const { snapshot } = live.current()
       const scope = categoryId === undefined ? undefined : existingCategory(snapshot, Number(categoryId))
@@ -158,27 +162,29 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(pageShape(listingShape)),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       // Control characters are no part of a keyword; they must not reach the history either.
       const keywords = (request.query.keywords ?? '').replace(/\p{Cc}+/gu, ' ').trim()
       const page = Number(request.query.page ?? 1)
       const { category } = request.query
       const { snapshot, replies, searches } = live.current()
       const scope = category === undefined ? undefined : existingCategory(snapshot, Number(category))
+      const key = `search|${scope ?? ''}|${page}|${keywords}`
+      const answer = () =>
+        cachedReply(reply, replies, key, () => {
+          const found = searches.get(key)
+          if (found !== undefined) return pageReply(found.count, page, PAGE_SIZE, snapshot.pack, found.slots)
+          return searchPage(snapshot, keywords, scope, page).then((fresh) => {
+            searches.set(key, fresh)
+            return pageReply(fresh.count, page, PAGE_SIZE, snapshot.pack, fresh.slots)
+          })
+        })
       const viewer = request.viewer
       // The history is the viewer's own: it is written whether or not the reply is cached.
       if (keywords !== '' && request.headers[HEADER.searchLog] === '1' && !viewer.tokenRejected) {
-        await history.recordSearch(viewer.key, keywords)
+        return history.recordSearch(viewer.key, keywords).then(answer)
       }
-      const key = `search|${scope ?? ''}|${page}|${keywords}`
-      return cachedReply(reply, replies, key, async () => {
-        let found = searches.get(key)
-        if (found === undefined) {
-          found = await searchPage(snapshot, keywords, scope, page)
-          searches.set(key, found)
-        }
-        return pageReply(found.count, page, PAGE_SIZE, snapshot.pack, found.slots)
-      })
+      return answer()
     },
   )
 
@@ -219,7 +225,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         response: envelopeOf(detailShape),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const id = Number(request.params.id)
       const base = streamBase(request, app.settings)
       const { replies } = live.current()
