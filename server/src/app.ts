@@ -10,7 +10,8 @@ import { installClientServing } from './clientServing'
 import './context'
 import { ensureDemoUser } from './demo/demoUser'
 import { answerClientError, envelope, failure, installErrorHandling, MESSAGES } from './errors'
-import { createHeaderCheck, identifyViewer } from './guards'
+import { FastReplies, localRateStore, requestIds, serverWithFastReplies } from './fastReplies'
+import { createHeaderCheck, createHeaderTest, identifyViewer } from './guards'
 import { accountRoutes } from './routes/accounts'
 import { catalogueRoutes } from './routes/catalogue'
 import { imageProxyRoutes } from './proxy/imageProxy'
@@ -60,8 +61,13 @@ function batchedStdout() {
  * Builds the whole server: store, shared limits, API, client files. `main.ts` only runs it.
  * The log goes to standard output unless another stream is given.
  */
-export async function buildApp(settings: ServerSettings, logStream?: Writable): Promise<FastifyInstance> {
+export async function buildApp(settings: ServerSettings, logStream?: Writable, options: { fastReplies?: boolean } = {}): Promise<FastifyInstance> {
+  let fastReplies: FastReplies | null = null
+  const nextRequestId = requestIds()
   const app = Fastify({
+    // Cached catalogue replies may be answered before Fastify sees the request (fastReplies.ts).
+    serverFactory: serverWithFastReplies(() => fastReplies ?? undefined),
+    genReqId: nextRequestId,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: logStream ?? batchedStdout() },
     logController: new RequestLog(),
     // No child logger per request: under load those kept some 50 MB more memory alive.
@@ -82,6 +88,7 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
   })
   app.decorate('settings', settings)
   app.decorateRequest('viewer', null as unknown as never)
+  app.decorate('fastReplies', null)
   let store: Store | undefined
   app.addHook('onClose', async () => {
     app.liveCatalogue?.stop()
@@ -135,6 +142,7 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
         maxAge: 600,
       })
     }
+    let localCounts: Parameters<Parameters<typeof localRateStore>[0]>[0] | undefined
     await app.register(fastifyRateLimit, {
       global: true,
       // The built client and the fixed resources (covers, images, media segments) are cheap
@@ -143,7 +151,8 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
       max: settings.rateLimit.max,
       timeWindow: settings.rateLimit.windowMs,
       // Counted in Redis for every server process when one is configured, else by this process alone.
-      ...(app.redis ? { store: sharedRateLimitStore(app.redis) } : {}),
+      // Else in a store that the fast replies count in too.
+      store: app.redis ? sharedRateLimitStore(app.redis) : localRateStore((store) => (localCounts = store)),
       errorResponseBuilder: (_request, context) => ({
         statusCode: context.statusCode,
         message: MESSAGES.tooMany,
@@ -163,10 +172,30 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable): 
       },
     )
 
+    const headersAccepted = createHeaderTest(settings.proofSkewSeconds)
+    // The fast replies answer what they can exactly as the routes would; shared limits, other
+    // origins and proxies in front are left to the routes.
+    if (options.fastReplies !== false && localCounts && settings.corsOrigins.length === 0 && settings.trustProxy === false) {
+      fastReplies = new FastReplies({
+        live: app.liveCatalogue,
+        log: app.log,
+        parseCookie: (header) => app.parseCookie(header),
+        headersAccepted,
+        nextRequestId,
+        rateLimit: settings.rateLimit,
+        rateStore: localCounts,
+      })
+      app.fastReplies = fastReplies
+      app.addHook('preClose', (done) => {
+        fastReplies?.close()
+        done()
+      })
+    }
+
     // The client's API: every route checks the host headers and knows its viewer.
     await app.register(
       async (api) => {
-        const checkClientHeaders = createHeaderCheck(settings.proofSkewSeconds)
+        const checkClientHeaders = createHeaderCheck(settings.proofSkewSeconds, headersAccepted)
         // Guests are known without a lookup, so only a request with a token waits for one.
         api.addHook('onRequest', (request, reply, done) => {
           checkClientHeaders(request)

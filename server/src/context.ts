@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Redis } from 'ioredis'
 import type { LiveCatalogue } from './catalogue/liveCatalogue'
 import type { DataAccess } from './dataAccess'
+import type { FastReplies } from './fastReplies'
 import type { ServerSettings } from './settings'
 import type { Store } from './store'
 
@@ -15,6 +16,8 @@ declare module 'fastify' {
     /** The catalogue in memory, which the catalogue routes answer from. */
     liveCatalogue: LiveCatalogue
     settings: ServerSettings
+    /** Cached catalogue replies answered ahead of the routes, when the settings allow it. */
+    fastReplies: FastReplies | null
   }
 }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { APP_ID_VALUES, HEADER, isGuestId, requestProofSpan } from '../../contract'
 import type { AccountStore, UserRow } from './dataAccess'
@@ -13,7 +14,7 @@ export interface Viewer {
   tokenRejected: boolean
 }
 
-const GUEST_COOKIE = 'velmora_guest'
+export const GUEST_COOKIE = 'velmora_guest'
 const GUEST_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60
 
 declare module 'fastify' {
@@ -22,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-function headerText(request: FastifyRequest, name: string): string {
+function headerText(request: { headers: IncomingHttpHeaders }, name: string): string {
   const value = request.headers[name]
   return typeof value === 'string' ? value : ''
 }
@@ -31,14 +32,14 @@ function headerText(request: FastifyRequest, name: string): string {
 const REMEMBERED_PROOFS = 64
 
 /**
- * The check that the host identifier and the request proof are both right, or the request
- * is refused. A proof's span of valid clock times is remembered, so that the many requests
- * carrying the same proof decode it once; the clock is still compared on every request.
+ * Whether the host identifier and the request proof are both right. A proof's span of
+ * valid clock times is remembered, so that the many requests carrying the same proof
+ * decode it once; the clock is still compared on every request.
  */
-export function createHeaderCheck(proofSkewSeconds: number): (request: FastifyRequest) => void {
+export function createHeaderTest(proofSkewSeconds: number): (headers: IncomingHttpHeaders) => boolean {
   const spans = new Map<string, { from: number; until: number } | null>()
-  return (request) => {
-    const proof = headerText(request, HEADER.proof)
+  return (headers) => {
+    const proof = headerText({ headers }, HEADER.proof)
     let span = spans.get(proof)
     if (span === undefined) {
       span = requestProofSpan(proof, proofSkewSeconds * 1000)
@@ -46,9 +47,14 @@ export function createHeaderCheck(proofSkewSeconds: number): (request: FastifyRe
       spans.set(proof, span)
     }
     const now = Date.now()
-    if (!APP_ID_VALUES.includes(headerText(request, HEADER.appId)) || span === null || now < span.from || now > span.until) {
-      throw new EnvelopeError(403, MESSAGES.forbidden)
-    }
+    return APP_ID_VALUES.includes(headerText({ headers }, HEADER.appId)) && span !== null && now >= span.from && now <= span.until
+  }
+}
+
+/** The header test as a guard: a request that fails it is refused. */
+export function createHeaderCheck(proofSkewSeconds: number, test = createHeaderTest(proofSkewSeconds)): (request: { headers: IncomingHttpHeaders }) => void {
+  return (request) => {
+    if (!test(request.headers)) throw new EnvelopeError(403, MESSAGES.forbidden)
   }
 }
 

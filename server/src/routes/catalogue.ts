@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { LRUCache } from 'lru-cache'
 import { HEADER } from '../../../contract'
-import type { SearchPage } from '../catalogue/liveCatalogue'
+import type { CatalogueState, SearchPage } from '../catalogue/liveCatalogue'
 import { listReply, ownBytes, pageReply } from '../catalogue/replyBytes'
 import type { CatalogueSnapshot } from '../catalogue/snapshot'
 import { streamBase } from '../context'
 import { envelope, EnvelopeError } from '../errors'
+import type { FastReplies } from '../fastReplies'
 import { requireViewer } from '../guards'
 import {
   categoryShape,
@@ -36,27 +37,73 @@ function listingPage(snapshot: CatalogueSnapshot, slots: Uint32Array, page: numb
   return pageReply(slots.length, page, pageSize, snapshot.pack, slots.subarray(offset, offset + pageSize))
 }
 
+/** The reply to an address made from one state of the catalogue, or undefined where there is none. */
+type Make = (state: CatalogueState) => Buffer | undefined
+
+/** Sends bytes made from the catalogue, and tells the fast replies how to make them again. */
+function sendMade(request: FastifyRequest, reply: FastifyReply, fast: FastReplies | null, make: Make, bytes: Buffer, search = false) {
+  fast?.remember(request, make, search)
+  return reply.type(JSON_TYPE).send(bytes)
+}
+
 /**
  * Answers with the cached bytes under `key`, or makes them, keeps them and answers.
  * A key names everything the bytes depend on; the cache lives as long as one version
- * of the catalogue. A hit answers at once, without a promise.
+ * of the catalogue. A hit answers at once, without a promise. `search` says that the
+ * route may write the search history, which the fast replies leave to it.
  */
-function cachedReply(reply: FastifyReply, cache: LRUCache<string, Buffer>, key: string, make: () => Buffer | Promise<Buffer>) {
-  const bytes = cache.get(key)
-  if (bytes !== undefined) return reply.type(JSON_TYPE).send(bytes)
+function cachedReply(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fast: FastReplies | null,
+  replies: LRUCache<string, Buffer>,
+  key: string,
+  make: () => Buffer | Promise<Buffer>,
+  search = false,
+) {
+  const cached: Make = (state) => state.replies.get(key)
+  const bytes = replies.get(key)
+  if (bytes !== undefined) return sendMade(request, reply, fast, cached, bytes, search)
+  const keep = (fresh: Buffer) => {
+    replies.set(key, fresh)
+    return sendMade(request, reply, fast, cached, fresh, search)
+  }
   const made = make()
-  if (!(made instanceof Promise)) return keep(reply, cache, key, made)
-  return made.then((fresh) => keep(reply, cache, key, fresh))
+  return made instanceof Promise ? made.then(keep) : keep(made)
 }
 
-function keep(reply: FastifyReply, cache: LRUCache<string, Buffer>, key: string, bytes: Buffer) {
-  cache.set(key, bytes)
-  return reply.type(JSON_TYPE).send(bytes)
-}
+/** The listings of a page of slots, or of the category tree's titles (none for an unknown slug). */
+const newestPage =
+  (page: number): Make =>
+  ({ snapshot }) =>
+    listingPage(snapshot, snapshot.newest, page, RECOMMEND_SIZE)
+
+const categoryPage =
+  (slug: string, page: number): Make =>
+  ({ snapshot }) => {
+    const category = snapshot.bySlug.get(slug)
+    // An unknown slug lists nothing: the client shows its own not-found view for it,
+    // so an error notice on top would say the same thing twice.
+    return listingPage(snapshot, category ? snapshot.tree(category.id) : new Uint32Array(0), page, PAGE_SIZE)
+  }
+
+const relatedList =
+  (videoId: number): Make =>
+  ({ snapshot }) => {
+    const related = snapshot.related(videoId, RELATED_SIZE)
+    return related && listReply(snapshot.pack, related)
+  }
+
+/** A new draw each time: never cached. */
+const randomList =
+  (scope: number | undefined): Make =>
+  ({ snapshot }) =>
+    scope === undefined || snapshot.byId.has(scope) ? listReply(snapshot.pack, snapshot.random(scope, RANDOM_SIZE)) : undefined
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { catalogue, history, reports } = app.data
   const live = app.liveCatalogue
+  const fast = app.fastReplies
 
   async function searchPage(snapshot: CatalogueSnapshot, keywords: string, scope: number | undefined, page: number): Promise<SearchPage> {
     const { count, ids } = await catalogue.search(keywords, scope, (page - 1) * PAGE_SIZE, PAGE_SIZE)
@@ -70,9 +117,16 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return id
   }
 
-  app.get('/category', { schema: { response: envelopeOf(listOf(categoryShape)) } }, (_request, reply) => {
+  /** The bytes `make` gives for the current catalogue, or the envelope error where it gives none. */
+  function made(make: Make, missing: string): Buffer {
+    const bytes = make(live.current())
+    if (bytes === undefined) throw new EnvelopeError(404, missing)
+    return bytes
+  }
+
+  app.get('/category', { schema: { response: envelopeOf(listOf(categoryShape)) } }, (request, reply) => {
     const { snapshot, replies } = live.current()
-    return cachedReply(reply, replies, 'category', () => ownBytes(reply.serialize(envelope(snapshot.categories)) as string))
+    return cachedReply(request, reply, fast, replies, 'category', () => ownBytes(reply.serialize(envelope(snapshot.categories)) as string))
   })
 
   app.get<{ Querystring: { page?: string } }>(
@@ -84,9 +138,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     (request, reply) => {
-      const page = Number(request.query.page ?? 1)
-      const { snapshot } = live.current()
-      return reply.type(JSON_TYPE).send(listingPage(snapshot, snapshot.newest, page, RECOMMEND_SIZE))
+      const make = newestPage(Number(request.query.page ?? 1))
+      return sendMade(request, reply, fast, make, made(make, NO_SUCH_TITLE))
     },
   )
 
@@ -103,13 +156,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     (request, reply) => {
-      const page = Number(request.query.page ?? 1)
-      const { snapshot } = live.current()
-      const category = snapshot.bySlug.get(request.query.category)
-      // An unknown slug lists nothing: the client shows its own not-found view for it,
-      // so an error notice on top would say the same thing twice.
-      const slots = category ? snapshot.tree(category.id) : new Uint32Array(0)
-      return reply.type(JSON_TYPE).send(listingPage(snapshot, slots, page, PAGE_SIZE))
+      const make = categoryPage(request.query.category, Number(request.query.page ?? 1))
+      return sendMade(request, reply, fast, make, made(make, NO_SUCH_CATEGORY))
     },
   )
 
@@ -122,11 +170,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     (request, reply) => {
-      const videoId = Number(request.query.videoId)
-      const { snapshot } = live.current()
-      const related = snapshot.related(videoId, RELATED_SIZE)
-      if (!related) throw new EnvelopeError(404, NO_SUCH_TITLE)
-      return reply.type(JSON_TYPE).send(listReply(snapshot.pack, related))
+      const make = relatedList(Number(request.query.videoId))
+      return sendMade(request, reply, fast, make, made(make, NO_SUCH_TITLE))
     },
   )
 
@@ -140,10 +185,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     (request, reply) => {
       const { categoryId } = request.query
-      const { snapshot } = live.current()
-      const scope = categoryId === undefined ? undefined : existingCategory(snapshot, Number(categoryId))
-      // Never cached: every answer is a new draw.
-      return reply.type(JSON_TYPE).send(listReply(snapshot.pack, snapshot.random(scope, RANDOM_SIZE)))
+      const make = randomList(categoryId === undefined ? undefined : Number(categoryId))
+      return sendMade(request, reply, fast, make, made(make, NO_SUCH_CATEGORY))
     },
   )
 
@@ -171,14 +214,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const scope = category === undefined ? undefined : existingCategory(snapshot, Number(category))
       const key = `search|${scope ?? ''}|${page}|${keywords}`
       const answer = () =>
-        cachedReply(reply, replies, key, () => {
+        cachedReply(request, reply, fast, replies, key, () => {
           const found = searches.get(key)
           if (found !== undefined) return pageReply(found.count, page, PAGE_SIZE, snapshot.pack, found.slots)
           return searchPage(snapshot, keywords, scope, page).then((fresh) => {
             searches.set(key, fresh)
             return pageReply(fresh.count, page, PAGE_SIZE, snapshot.pack, fresh.slots)
           })
-        })
+        }, true)
       const viewer = request.viewer
       // The history is the viewer's own: it is written whether or not the reply is cached.
       if (keywords !== '' && request.headers[HEADER.searchLog] === '1' && !viewer.tokenRejected) {
@@ -229,7 +272,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const id = Number(request.params.id)
       const base = streamBase(request, app.settings)
       const { replies } = live.current()
-      return cachedReply(reply, replies, `detail|${id}|${base}`, async () => {
+      return cachedReply(request, reply, fast, replies, `detail|${id}|${base}`, async () => {
         const video = await catalogue.videoDetail(id, base)
         if (!video) throw new EnvelopeError(404, NO_SUCH_TITLE)
         return ownBytes(reply.serialize(envelope(video)) as string)

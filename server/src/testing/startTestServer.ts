@@ -46,6 +46,7 @@ export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
   accounts: readonly TestAccount[] = [],
   logStream?: Writable,
+  appOptions?: Parameters<typeof buildApp>[2],
 ): Promise<TestServer> {
   const settings: ServerSettings = {
     ...loadSettings({}),
@@ -68,7 +69,7 @@ export async function startTestServer(
   }
   let app: FastifyInstance
   try {
-    app = await buildApp(settings, logStream)
+    app = await buildApp(settings, logStream, appOptions)
   } catch (error) {
     await database?.drop()
     throw error

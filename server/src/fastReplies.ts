@@ -1,0 +1,147 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import http from 'node:http'
+import { normalizeIP, type FastifyRateLimitOptions } from '@fastify/rate-limit'
+import LocalStore from '@fastify/rate-limit/store/LocalStore.js'
+import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import { HEADER, isGuestId } from '../../contract'
+import type { CatalogueState, LiveCatalogue } from './catalogue/liveCatalogue'
+import { GUEST_COOKIE } from './guards'
+
+/** Addresses remembered for the cached replies they lead to. */
+const REMEMBERED_ADDRESSES = 10_000
+const JSON_TYPE = 'application/json; charset=utf-8'
+/** The rate-limit plugin's own default for IPv6 addresses, counted by their /64 network. */
+const IPV6_SUBNET = 64
+
+/** Request ids as Fastify makes them by default, shared by both ways of answering. */
+export function requestIds(): () => string {
+  let next = 0
+  return () => {
+    next = (next + 1) & 0x7fffffff
+    return `req-${next.toString(36)}`
+  }
+}
+
+/** The rate-limit plugin's in-memory store, made reachable to the fast replies so that both count alike. */
+export function localRateStore(onCreated: (store: LocalStore) => void) {
+  return class CountedHere extends LocalStore {
+    constructor(options: FastifyRateLimitOptions) {
+      // The plugin hands its whole settings to a store; these two shape how counts expire.
+      const { continueExceeding = false, exponentialBackoff = false } = options as { continueExceeding?: boolean; exponentialBackoff?: boolean }
+      super(continueExceeding, exponentialBackoff)
+      onCreated(this)
+    }
+  }
+}
+
+/** How a remembered address is answered: its bytes from a state of the catalogue, and whether the route writes search history. */
+interface Destination {
+  make: (state: CatalogueState) => Buffer | undefined
+  search: boolean
+}
+
+export interface FastRepliesOptions {
+  live: LiveCatalogue
+  log: FastifyBaseLogger
+  parseCookie: (header: string) => Record<string, string | undefined>
+  headersAccepted: (headers: IncomingMessage['headers']) => boolean
+  nextRequestId: () => string
+  rateLimit: { max: number; windowMs: number }
+  rateStore: LocalStore
+}
+
+/**
+ * Answers repeated catalogue GETs from memory without going through the framework: cached
+ * replies (the category list, details, search pages) and those copied from the catalogue in
+ * memory (listing pages, related lists, random picks). The framework's routing, hooks and
+ * reply machinery cost more than sending the bytes does. It answers only what it can answer
+ * exactly as the routes do, with the same bytes and headers, the same rate-limit count and
+ * the same log line: a guest known by its cookie, valid client headers, an address that the
+ * routes have answered before, and bytes still to be had without the store. Anything else (a
+ * token, a new guest, a search to be written to the history, a limit reached, a cache miss)
+ * goes to the framework untouched.
+ */
+export class FastReplies {
+  /** Replies sent this way (for tests and diagnosis). */
+  answered = 0
+  private open = true
+  private readonly destinations = new LRUCache<string, Destination>({ max: REMEMBERED_ADDRESSES })
+
+  constructor(private readonly options: FastRepliesOptions) {}
+
+  /**
+   * Notes that the route answered `request` with the bytes that `make` gives. What an address
+   * leads to depends on nothing else than the address (the Host header included) and the
+   * catalogue, so the first note for an address holds for good.
+   */
+  remember(request: FastifyRequest, make: Destination['make'], search: boolean): void {
+    const address = addressOf(request.raw)
+    if (!this.destinations.has(address)) this.destinations.set(address, { make, search })
+  }
+
+  /** No more fast replies: the server is closing, and the framework answers what still comes. */
+  close(): void {
+    this.open = false
+  }
+
+  /** Answers the request and returns true, or leaves it untouched and returns false. */
+  answer(request: IncomingMessage, response: ServerResponse): boolean {
+    if (!this.open || request.method !== 'GET') return false
+    const started = performance.now()
+    const { headers } = request
+    if (headers.token !== undefined || headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false
+    const destination = this.destinations.get(addressOf(request))
+    if (destination === undefined || (destination.search && headers[HEADER.searchLog] === '1')) return false
+    const cookie = headers.cookie === undefined ? undefined : this.options.parseCookie(headers.cookie)[GUEST_COOKIE]
+    if (!isGuestId(cookie) || !this.options.headersAccepted(headers)) return false
+    const bytes = destination.make(this.options.live.current())
+    if (bytes === undefined) return false
+    const { max, windowMs } = this.options.rateLimit
+    const store = this.options.rateStore
+    const limitKey = normalizeIP(request.socket.remoteAddress ?? '', IPV6_SUBNET)
+    let seen = 0
+    store.read(limitKey, (_error, result) => (seen = result?.current ?? 0), windowMs, max)
+    // The request that goes over the limit is counted and refused by the framework.
+    if (seen >= max) return false
+    let counted = { current: 0, ttl: 0 }
+    store.incr(limitKey, (_error, result) => (counted = result ?? counted), windowMs, max)
+    // The framework's order: the guest's id, the limit, then what the route and hooks set.
+    response.writeHead(200, {
+      [HEADER.guest]: cookie,
+      'x-ratelimit-limit': max,
+      'x-ratelimit-remaining': Math.max(0, max - counted.current),
+      'x-ratelimit-reset': Math.ceil(counted.ttl / 1000),
+      'content-type': JSON_TYPE,
+      'cache-control': 'no-store',
+      'content-length': bytes.length,
+    })
+    response.end(bytes)
+    this.answered++
+    const line = { reqId: this.options.nextRequestId(), method: 'GET', url: request.url, statusCode: 200, responseTime: performance.now() - started }
+    this.options.log.info(line, 'request completed')
+    return true
+  }
+}
+
+/** The address as the routes saw it: the stream base of a detail reply follows the Host header. */
+function addressOf(request: IncomingMessage): string {
+  return `${request.headers.host ?? ''} ${request.url ?? ''}`
+}
+
+/**
+ * An HTTP server set up as Fastify sets up its own, whose requests go to `fast()` first when
+ * it is there, else to Fastify.
+ */
+export function serverWithFastReplies(fast: () => FastReplies | undefined) {
+  return (handler: http.RequestListener, options: FastifyServerOptions): Server => {
+    const server = http.createServer((options as { http?: http.ServerOptions }).http ?? {}, (request, response) => {
+      if (!fast()?.answer(request, response)) handler(request, response)
+    })
+    server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000
+    server.requestTimeout = options.requestTimeout ?? 0
+    server.setTimeout(options.connectionTimeout ?? 0)
+    if ((options.maxRequestsPerSocket ?? 0) > 0) server.maxRequestsPerSocket = options.maxRequestsPerSocket as number
+    return server
+  }
+}
