@@ -8,7 +8,7 @@ import { HEADER, isGuestId } from '../../contract'
 import type { CatalogueState, LiveCatalogue } from './catalogue/liveCatalogue'
 import { GUEST_COOKIE } from './guards'
 
-/** Addresses remembered for the cached replies they lead to. */
+/** Addresses remembered with how to answer them: a few hundred bytes each. */
 const REMEMBERED_ADDRESSES = 10_000
 const JSON_TYPE = 'application/json; charset=utf-8'
 /** The rate-limit plugin's own default for IPv6 addresses, counted by their /64 network. */

@@ -46,6 +46,12 @@ function sendMade(request: FastifyRequest, reply: FastifyReply, fast: FastReplie
   return reply.type(JSON_TYPE).send(bytes)
 }
 
+/** Made in a scope of its own: a closure keeps all that its scope's closures use, a request included. */
+const cachedUnder =
+  (key: string): Make =>
+  (state) =>
+    state.replies.get(key)
+
 /**
  * Answers with the cached bytes under `key`, or makes them, keeps them and answers.
  * A key names everything the bytes depend on; the cache lives as long as one version
@@ -61,7 +67,7 @@ function cachedReply(
   make: () => Buffer | Promise<Buffer>,
   search = false,
 ) {
-  const cached: Make = (state) => state.replies.get(key)
+  const cached = cachedUnder(key)
   const bytes = replies.get(key)
   if (bytes !== undefined) return sendMade(request, reply, fast, cached, bytes, search)
   const keep = (fresh: Buffer) => {
