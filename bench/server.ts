@@ -19,6 +19,10 @@
  * Then one guest's long play history, and a sign-in flood (bench/playHistory.ts, bench/signInFlood.ts),
  * and the cluster line: the mixed paths through nginx to one, two and three processes on
  * PostgreSQL, next to one on SQLite (bench/cluster.ts).
+ *
+ * VELMORA_BENCH_QUICK=1 runs the 100,000-title catalogue's mixed loads, search latency and
+ * peak memory only (no single paths, demo catalogue, play history, sign-in flood or cluster),
+ * for trying a change quickly.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -41,6 +45,7 @@ const ALONE_S = 3
 const WARMUP_S = 1
 const KEYWORD_LENGTHS = [1, 2, 3, 4, 5, 6]
 const CAPTURE_CONCURRENCY = 16
+const QUICK = process.env.VELMORA_BENCH_QUICK === '1'
 
 interface Plan {
   name: string
@@ -200,7 +205,7 @@ async function measure(
   const mixedCold = await cold(sets.mixedCold, MIXED_S)
   const mixedNew = await cold(sets.mixedNew, MIXED_S)
   const aloneCold = { app: [] as LoadFigures[], bare: [] as LoadFigures[] }
-  for (const set of sets.aloneCold) {
+  for (const set of QUICK ? [] : sets.aloneCold) {
     const figures = await cold(set, ALONE_S)
     aloneCold.app.push(figures.app)
     aloneCold.bare.push(figures.bare)
@@ -212,7 +217,7 @@ async function measure(
   })
   const mixedWarm = await withServers((_side, { server, headers }) => load(server.origin, WARM_PATHS, headers, MIXED_S, options))
   const aloneWarm = { app: [] as LoadFigures[], bare: [] as LoadFigures[] }
-  for (const path of WARM_PATHS) {
+  for (const path of QUICK ? [] : WARM_PATHS) {
     const figures = await withServers((_side, { server, headers }) => load(server.origin, [path], headers, ALONE_S, options))
     aloneWarm.app.push(figures.app)
     aloneWarm.bare.push(figures.bare)
@@ -283,12 +288,14 @@ async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
   console.log(`    cold: a fresh process each, ${count(appFigures.mixedCold.requests)} requests to the app over ${mixedDistinct} distinct paths`)
   console.log(loadLine(`mixed, every request new (${count(mixedNew.paths.length)})`, appFigures.mixedNew, bareFigures.mixedNew))
   console.log('    every request new: each path once (the category list, of one form, repeats; random picks are new draws)')
-  console.log('  each path alone, warm')
-  PATH_NAMES.forEach((name, kind) => console.log(loadLine(`  ${name}`, appFigures.aloneWarm[kind] as LoadFigures, bareFigures.aloneWarm[kind] as LoadFigures)))
-  console.log('  each path alone, cold (a fresh process each)')
-  PATH_NAMES.forEach((name, kind) => {
-    console.log(loadLine(`  ${coldLabel(name, aloneCold[kind] as ColdSet)}`, appFigures.aloneCold[kind] as LoadFigures, bareFigures.aloneCold[kind] as LoadFigures))
-  })
+  if (!QUICK) {
+    console.log('  each path alone, warm')
+    PATH_NAMES.forEach((name, kind) => console.log(loadLine(`  ${name}`, appFigures.aloneWarm[kind] as LoadFigures, bareFigures.aloneWarm[kind] as LoadFigures)))
+    console.log('  each path alone, cold (a fresh process each)')
+    PATH_NAMES.forEach((name, kind) => {
+      console.log(loadLine(`  ${coldLabel(name, aloneCold[kind] as ColdSet)}`, appFigures.aloneCold[kind] as LoadFigures, bareFigures.aloneCold[kind] as LoadFigures))
+    })
+  }
   if (searches.length > 0) {
     console.log('  search by keyword length, cold (one at a time, each search new to the server)')
     KEYWORD_LENGTHS.forEach((length, i) => console.log(sequenceLine(`  ${length} character${length === 1 ? '' : 's'}`, appFigures.searches[i] as SequenceFigures, bareFigures.searches[i] as SequenceFigures)))
@@ -315,7 +322,7 @@ try {
     workDir,
   )
   const demo = demoVideos()
-  await benchCatalogue(
+  if (!QUICK) await benchCatalogue(
     {
       name: `Demo catalogue (${demo.length.toLocaleString('en-US')} titles)`,
       dbPath: join(workDir, 'demo.db'),
@@ -331,6 +338,7 @@ try {
   rmSync(workDir, { recursive: true, force: true })
 }
 
+if (QUICK) process.exit(0)
 console.log('')
 await playHistoryBenchmark()
 console.log('')
