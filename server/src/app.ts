@@ -173,9 +173,9 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable, o
     )
 
     const headersAccepted = createHeaderTest(settings.proofSkewSeconds)
-    // The fast replies answer what they can exactly as the routes would; shared limits, other
-    // origins and proxies in front are left to the routes.
-    if (options.fastReplies !== false && localCounts && settings.corsOrigins.length === 0 && settings.trustProxy === false) {
+    // The fast replies answer what they can exactly as the routes would; limits shared in Redis
+    // and other origins are left to the routes.
+    if (options.fastReplies !== false && localCounts && settings.corsOrigins.length === 0) {
       fastReplies = new FastReplies({
         live: app.liveCatalogue,
         log: app.log,
@@ -184,6 +184,8 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable, o
         nextRequestId,
         rateLimit: settings.rateLimit,
         rateStore: localCounts,
+        trustProxy: settings.trustProxy,
+        followsRequest: settings.publicUrl === undefined,
       })
       app.fastReplies = fastReplies
       app.addHook('preClose', (done) => {

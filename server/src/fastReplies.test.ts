@@ -78,7 +78,7 @@ function get(side: Side, path: string, headers: Record<string, string>): Promise
             if (name !== 'date') lines.push(`${raw[i]}: ${value}`)
           }
           // Stream addresses name each server's own port.
-          const body = Buffer.concat(chunks).toString().replaceAll(side.server.origin, '<origin>')
+          const body = Buffer.concat(chunks).toString().replaceAll(new URL(side.server.origin).host, '<host>')
           resolve({ status: response.statusCode ?? 0, headers: lines, body })
         })
       })
@@ -243,5 +243,27 @@ describe('fast replies with other origins allowed', () => {
     const { answers, wentFast } = await compare(fast, full, 'category', headers)
     expect(answers[0]).toEqual(answers[1])
     expect(wentFast).toBe(false)
+  })
+})
+
+describe('fast replies behind a trusted proxy', () => {
+  let fast: Side
+  let full: Side
+  beforeAll(async () => {
+    const proxied = { trustProxy: ['127.0.0.1'] }
+    ;[fast, full] = await Promise.all([startSide(proxied, true), startSide(proxied, false)])
+  })
+  afterAll(() => stopSides(fast, full))
+
+  it.each([
+    ['a forwarded client, counted by its own address', 'category', { 'x-forwarded-for': '198.51.100.7' }, true],
+    ['a forwarded client of a detail', STREAMS_OF_5, { 'x-forwarded-for': '198.51.100.8' }, true],
+    ['a forwarded protocol, which changes stream addresses', STREAMS_OF_5, { 'x-forwarded-proto': 'https' }, false],
+    ['a forwarded host', STREAMS_OF_5, { 'x-forwarded-host': 'video.example' }, false],
+  ])('answers %s as the routes do', async (_name, path, extra: Record<string, string>, wentFast) => {
+    const { answers, logs, wentFast: answeredFast } = await compare(fast, full, path, clientHeaders(extra))
+    expect(answers[0]).toEqual(answers[1])
+    expect(logs[0]).toEqual(logs[1])
+    expect(answeredFast).toBe(wentFast)
   })
 })

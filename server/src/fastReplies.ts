@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import http from 'node:http'
+import proxyAddr from '@fastify/proxy-addr'
 import { normalizeIP, type FastifyRateLimitOptions } from '@fastify/rate-limit'
 import LocalStore from '@fastify/rate-limit/store/LocalStore.js'
 import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify'
@@ -49,6 +50,10 @@ export interface FastRepliesOptions {
   nextRequestId: () => string
   rateLimit: { max: number; windowMs: number }
   rateStore: LocalStore
+  /** The proxies whose X-Forwarded-* headers count, as Fastify is told. */
+  trustProxy: string[] | false
+  /** Stream addresses follow the request (no public address is set): forwarded host and protocol change them. */
+  followsRequest: boolean
 }
 
 /**
@@ -59,16 +64,36 @@ export interface FastRepliesOptions {
  * exactly as the routes do, with the same bytes and headers, the same rate-limit count and
  * the same log line: a guest known by its cookie, valid client headers, an address that the
  * routes have answered before, and bytes still to be had without the store. Anything else (a
- * token, a new guest, a search to be written to the history, a limit reached, a cache miss)
- * goes to the framework untouched.
+ * token, a new guest, a search to be written to the history, a limit reached, a cache miss,
+ * a forwarded host or protocol that would change stream addresses) goes to the framework
+ * untouched.
  */
 export class FastReplies {
   /** Replies sent this way (for tests and diagnosis). */
   answered = 0
   private open = true
   private readonly destinations = new LRUCache<string, Destination>({ max: REMEMBERED_ADDRESSES })
+  private readonly trusted: ((address: string, hop: number) => boolean) | undefined
 
-  constructor(private readonly options: FastRepliesOptions) {}
+  constructor(private readonly options: FastRepliesOptions) {
+    this.trusted = options.trustProxy === false ? undefined : proxyAddr.compile(options.trustProxy)
+  }
+
+  /**
+   * Forwarded host and protocol headers would change stream addresses (when they come from a
+   * trusted proxy), and the address alone does not say whether they do: left to the routes.
+   */
+  private forwardsOrigin(request: IncomingMessage): boolean {
+    const { headers } = request
+    return this.trusted !== undefined && this.options.followsRequest && (headers['x-forwarded-host'] !== undefined || headers['x-forwarded-proto'] !== undefined)
+  }
+
+  /** The client's address as Fastify reads it: behind trusted proxies, the last one they forwarded. */
+  private clientAddress(request: IncomingMessage): string {
+    if (this.trusted === undefined) return request.socket.remoteAddress ?? ''
+    const addresses = proxyAddr.all(request, this.trusted)
+    return addresses[addresses.length - 1] ?? ''
+  }
 
   /**
    * Notes that the route answered `request` with the bytes that `make` gives. What an address
@@ -76,6 +101,7 @@ export class FastReplies {
    * catalogue, so the first note for an address holds for good.
    */
   remember(request: FastifyRequest, make: Destination['make'], search: boolean): void {
+    if (this.forwardsOrigin(request.raw)) return
     const address = addressOf(request.raw)
     if (!this.destinations.has(address)) this.destinations.set(address, { make, search })
   }
@@ -92,14 +118,14 @@ export class FastReplies {
     const { headers } = request
     if (headers.token !== undefined || headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false
     const destination = this.destinations.get(addressOf(request))
-    if (destination === undefined || (destination.search && headers[HEADER.searchLog] === '1')) return false
+    if (destination === undefined || (destination.search && headers[HEADER.searchLog] === '1') || this.forwardsOrigin(request)) return false
     const cookie = headers.cookie === undefined ? undefined : this.options.parseCookie(headers.cookie)[GUEST_COOKIE]
     if (!isGuestId(cookie) || !this.options.headersAccepted(headers)) return false
     const bytes = destination.make(this.options.live.current())
     if (bytes === undefined) return false
     const { max, windowMs } = this.options.rateLimit
     const store = this.options.rateStore
-    const limitKey = normalizeIP(request.socket.remoteAddress ?? '', IPV6_SUBNET)
+    const limitKey = normalizeIP(this.clientAddress(request), IPV6_SUBNET)
     let seen = 0
     store.read(limitKey, (_error, result) => (seen = result?.current ?? 0), windowMs, max)
     // The request that goes over the limit is counted and refused by the framework.
