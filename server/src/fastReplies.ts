@@ -111,8 +111,20 @@ export class FastReplies {
     this.open = false
   }
 
+  /** `answer`, where a fault is logged and the routes answer instead, unless the reply had begun. */
+  tryAnswer(request: IncomingMessage, response: ServerResponse): boolean {
+    try {
+      return this.answer(request, response)
+    } catch (error) {
+      this.options.log.error({ err: error, url: request.url }, 'fast reply failed')
+      if (!response.headersSent) return false
+      response.destroy(error as Error)
+      return true
+    }
+  }
+
   /** Answers the request and returns true, or leaves it untouched and returns false. */
-  answer(request: IncomingMessage, response: ServerResponse): boolean {
+  private answer(request: IncomingMessage, response: ServerResponse): boolean {
     if (!this.open || request.method !== 'GET') return false
     const started = performance.now()
     const { headers } = request
@@ -162,7 +174,7 @@ function addressOf(request: IncomingMessage): string {
 export function serverWithFastReplies(fast: () => FastReplies | undefined) {
   return (handler: http.RequestListener, options: FastifyServerOptions): Server => {
     const server = http.createServer((options as { http?: http.ServerOptions }).http ?? {}, (request, response) => {
-      if (!fast()?.answer(request, response)) handler(request, response)
+      if (!fast()?.tryAnswer(request, response)) handler(request, response)
     })
     server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000
     server.requestTimeout = options.requestTimeout ?? 0
