@@ -92,7 +92,7 @@ browserSuite('host preview', () => {
 
       // The detail screen titles the page (and so the window) with the title's name.
       const card = page.locator('a[href^="/video/"]').first()
-      const detailTitle = `Velmora - ${await card.locator('h3').textContent()}`
+      const detailTitle = `Velmora - ${await card.locator('.video-card__title').textContent()}`
       await card.click()
       await page.waitForURL(/\/video\/\d+$/)
       await expect.poll(windowTitle).toBe(detailTitle)

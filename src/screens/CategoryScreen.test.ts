@@ -44,7 +44,7 @@ describe('CategoryScreen', () => {
   it('opens page 1 when the address names no page, and the page the pager chooses', async () => {
     const { router, wrapper } = await mountScreenAt('/category/action?keywords=x')
     expect(fetchPage).toHaveBeenLastCalledWith('action', 1)
-    expect(wrapper.find('h3').text()).toBe('第1页')
+    expect(wrapper.find('.video-card__title').text()).toBe('第1页')
 
     // Page 2 is on its way: page 1 stays visible under the busy overlay.
     const reply = heldReply<PageResult<Video>>()
@@ -53,12 +53,12 @@ describe('CategoryScreen', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/category/action?page=2')
     expect(fetchPage).toHaveBeenLastCalledWith('action', 2)
-    expect(wrapper.find('h3').text()).toBe('第1页')
+    expect(wrapper.find('.video-card__title').text()).toBe('第1页')
     expect(wrapper.find('.n-spin-body').exists()).toBe(true)
 
     reply.answer(pageOf(2))
     await flushPromises()
-    expect(wrapper.find('h3').text()).toBe('第2页')
+    expect(wrapper.find('.video-card__title').text()).toBe('第2页')
     expect(wrapper.find('.n-spin-body').exists()).toBe(false)
   })
 
@@ -84,7 +84,7 @@ describe('CategoryScreen', () => {
     if (settle === 'answer') reply.answer(pageOf(2))
     else reply.fail()
     await flushPromises()
-    expect(wrapper.find('h3').text()).toBe(shows)
+    expect(wrapper.find('.video-card__title').text()).toBe(shows)
     expect(scrolled).toHaveBeenCalledTimes(scrolls)
     expect(wrapper.find('.n-spin-body').exists()).toBe(false)
     expect(runtime.window.pullIndicator).toEqual(['end'])
@@ -166,10 +166,10 @@ describe('CategoryScreen', () => {
     await router.push('/category/action?page=2')
     await router.push('/category/action?page=3')
     await flushPromises()
-    expect(wrapper.find('h3').text()).toBe('第3页')
+    expect(wrapper.find('.video-card__title').text()).toBe('第3页')
 
     slow.answer(pageOf(2))
     await flushPromises()
-    expect(wrapper.find('h3').text()).toBe('第3页')
+    expect(wrapper.find('.video-card__title').text()).toBe('第3页')
   })
 })

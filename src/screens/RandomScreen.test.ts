@@ -38,7 +38,7 @@ describe('RandomScreen', () => {
     await router.push('/random?category=6')
     await flushPromises()
     expect(fetchPicks.mock.calls).toEqual([[6]])
-    expect(wrapper.find('h3').text()).toBe('分类6')
+    expect(wrapper.find('.video-card__title').text()).toBe('分类6')
   })
 
   it('the refresh button reloads, again while a load runs, and spins until the replies are in', async () => {

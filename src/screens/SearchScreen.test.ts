@@ -72,7 +72,7 @@ describe('SearchScreen', () => {
     expect(fetchHistory).not.toHaveBeenCalled()
     expect(wrapper.find('h1').text()).toBe('搜索 abc')
     expect(wrapper.find('.search-screen__found').text()).toBe('共找到 60 条记录')
-    expect(wrapper.find('h3').text()).toBe('abc·1')
+    expect(wrapper.find('.video-card__title').text()).toBe('abc·1')
     expect(document.title).toBe('Velmora - 搜索 - abc')
   })
 
@@ -194,11 +194,11 @@ describe('SearchScreen', () => {
     runtime.window.pullIndicator = []
     await router.push('/search?keywords=xyz')
     expect(wrapper.find('.n-spin-body').exists()).toBe(true)
-    expect(wrapper.find('h3').text()).toBe('abc·1')
+    expect(wrapper.find('.video-card__title').text()).toBe('abc·1')
 
     reply.fail()
     await flushPromises()
-    expect(wrapper.find('h3').text()).toBe('abc·1')
+    expect(wrapper.find('.video-card__title').text()).toBe('abc·1')
     expect(wrapper.find('.n-spin-body').exists()).toBe(false)
     expect(runtime.window.pullIndicator).toEqual(['end'])
     expect(document.title).toBe('Velmora - 搜索 - xyz')
@@ -211,11 +211,11 @@ describe('SearchScreen', () => {
     await router.push('/search?keywords=abc&page=2')
     await router.push('/search?keywords=abc&page=3')
     await flushPromises()
-    expect(wrapper.find('h3').text()).toBe('abc·3')
+    expect(wrapper.find('.video-card__title').text()).toBe('abc·3')
 
     slow.answer(resultsOf('abc', 2))
     await flushPromises()
-    expect(wrapper.find('h3').text()).toBe('abc·3')
+    expect(wrapper.find('.video-card__title').text()).toBe('abc·3')
     expect(wrapper.findComponent(NPagination).props('page')).toBe(3)
   })
 
@@ -231,7 +231,7 @@ describe('SearchScreen', () => {
     await flushPromises()
     expect(document.title).toBe('Velmora - 搜索')
     await router.push('/search?keywords=abc')
-    expect(wrapper.find('h3').text()).toBe('abc·1')
+    expect(wrapper.find('.video-card__title').text()).toBe('abc·1')
   })
 
   it.each([

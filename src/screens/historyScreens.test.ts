@@ -85,7 +85,7 @@ function catchDialog() {
   }
 }
 
-const cardTitles = (wrapper: VueWrapper) => wrapper.findAll('h3').map((title) => title.text())
+const cardTitles = (wrapper: VueWrapper) => wrapper.findAll('.video-card__title').map((title) => title.text())
 const clearButton = (wrapper: VueWrapper) => wrapper.findAll('button').find((button) => button.text() === '清除记录')
 
 describe('SearchHistoryScreen', () => {

@@ -44,6 +44,12 @@ describe('RelatedList', () => {
     expect(wrapper.findAll('a.video-card')).toHaveLength(count)
   })
 
+  it('titles its cards one heading level below its own, with no level skipped', async () => {
+    relatedList.value = titles(3)
+    const { wrapper } = await mountList()
+    expect(wrapper.findAll('h1, h2, h3, h4').map((heading) => heading.element.tagName)).toEqual(['H2', 'H3', 'H3', 'H3'])
+  })
+
   it('shows nothing when no title is left', async () => {
     relatedList.value = titles(1)
     const { wrapper } = await mountList(1)

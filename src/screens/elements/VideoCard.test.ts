@@ -32,8 +32,9 @@ describe('VideoCard', () => {
     const link = card.find('a')
     expect(link.attributes('href')).toBe('/video/12')
     expect(card.findAll('a')).toHaveLength(1)
-    expect(card.find('h3').text()).toBe('长长的片名')
-    expect(card.find('h3').attributes('title')).toBe('长长的片名')
+    // A screen's grid sits under its h1.
+    expect(card.find('h2.video-card__title').text()).toBe('长长的片名')
+    expect(card.find('.video-card__title').attributes('title')).toBe('长长的片名')
     expect(card.find('.video-card__actors').text()).toBe('甲, 乙')
   })
 
