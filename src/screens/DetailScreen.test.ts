@@ -87,15 +87,14 @@ afterEach(() => {
 })
 
 describe('DetailScreen while the detail loads', () => {
-  it.each([
-    { width: 1024, cover: '400px' },
-    { width: 390, cover: '260px' },
-  ])('without a cached record at $width px shows the skeletons', async ({ width, cover }) => {
+  it.each([1024, 390])('without a cached record at %i px shows the skeletons', async (width) => {
     windowWidth.value = width
     fetchDetail.mockReturnValue(heldReply<Video>().promise)
     fetchNeighbours.mockReturnValue(heldReply<Video[]>().promise)
     const { wrapper } = await openDetail(detailOf().id)
-    expect(skeletonHeights(wrapper)).toEqual([cover, '30px', ...Array(5).fill('20px'), '100px', ...Array(3).fill('50px')])
+    // The cover's skeleton takes its height from the cover's poster shape.
+    expect(wrapper.find('.detail-info__cover .n-skeleton').classes()).toContain('detail-info__cover-skeleton')
+    expect(skeletonHeights(wrapper)).toEqual(['', '30px', ...Array(5).fill('20px'), '100px', ...Array(3).fill('50px')])
     expect(wrapper.find('.detail-related__loading .n-spin').exists()).toBe(true)
   })
 
