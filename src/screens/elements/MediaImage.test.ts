@@ -83,9 +83,14 @@ describe('MediaImage loading', () => {
     expect(wrapper.find('.media-image__placeholder').element.children).toHaveLength(0)
   })
 
-  it('covers load lazily', () => {
-    const wrapper = mount(MediaImage, { props: { src: cover } })
-    expect(wrapper.find('img.media-image__picture').attributes('loading')).toBe('lazy')
+  it.each([
+    { name: 'load lazily', priority: undefined, loading: 'lazy', fetchpriority: undefined },
+    { name: 'in view as the page opens load at once and first', priority: true, loading: 'eager', fetchpriority: 'high' },
+  ])('covers $name', ({ priority, loading, fetchpriority }) => {
+    const wrapper = mount(MediaImage, { props: { src: cover, ...(priority === undefined ? {} : { priority }) } })
+    const picture = wrapper.find('img.media-image__picture')
+    expect(picture.attributes('loading')).toBe(loading)
+    expect(picture.attributes('fetchpriority')).toBe(fetchpriority)
   })
 
   it('ignores a late result that belongs to the previous src', async () => {
