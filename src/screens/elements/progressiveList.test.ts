@@ -3,7 +3,8 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useProgressiveList } from './progressiveList'
 
-const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()))
+// A frame and the task after its paint, where the next batch goes up.
+const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
 function mountList(items: { value: number[] }, batch: number) {
   let shown: { value: readonly number[] } = { value: [] }
@@ -19,7 +20,7 @@ function mountList(items: { value: number[] }, batch: number) {
 }
 
 describe('a list drawn in batches', () => {
-  it('shows the first batch at once and one more at every frame until all show', async () => {
+  it('shows the first batch at once and one more after every paint until all show', async () => {
     const items = ref([1, 2, 3, 4, 5])
     const { shown } = mountList(items, 2)
     expect(shown()).toEqual([1, 2])

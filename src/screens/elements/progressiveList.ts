@@ -2,21 +2,32 @@ import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
 
 /**
  * The items of a list as they are to be drawn: as many as `batch()` at once, then `batch()` more
- * at every animation frame until the whole list shows, started again whenever the list is
- * replaced. A long grid so goes up in short tasks, its first rows (those in view) first.
+ * after every paint until the whole list shows, started again whenever the list is replaced. A
+ * long grid so goes up in short tasks, its first rows (those in view) first, and each batch waits
+ * until the rows before it are on screen, their pictures included.
  */
 export function useProgressiveList<T>(items: () => readonly T[], batch: () => number): ComputedRef<readonly T[]> {
   const limit = ref(0)
   let frame = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
 
   function stop(): void {
     cancelAnimationFrame(frame)
+    clearTimeout(timer)
     frame = 0
+    timer = undefined
+  }
+
+  // A task of its own right after the next paint: work done in the frame itself would hold the paint up.
+  function afterPaint(): void {
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(grow, 0)
+    })
   }
 
   function grow(): void {
     limit.value += batch()
-    frame = limit.value < items().length ? requestAnimationFrame(grow) : 0
+    if (limit.value < items().length) afterPaint()
   }
 
   watch(
@@ -24,7 +35,7 @@ export function useProgressiveList<T>(items: () => readonly T[], batch: () => nu
     (list) => {
       stop()
       limit.value = batch()
-      if (limit.value < list.length) frame = requestAnimationFrame(grow)
+      if (limit.value < list.length) afterPaint()
     },
     { immediate: true },
   )
