@@ -12,6 +12,7 @@ import { mergeVideos } from '../stores/videoCache'
 import { FakeAndroidRuntime } from '../testing/fakeHosts'
 import { heldReply } from '../testing/heldReply'
 import DetailScreen from './DetailScreen.vue'
+import { afterPaint } from './screenTesting'
 
 // The bar's own timers would outlive the test environment.
 vi.mock('../core/progressBar', () => ({ startProgress: vi.fn(), finishProgress: vi.fn() }))
@@ -65,6 +66,7 @@ async function openDetail(videoId: number) {
   await router.push(`/video/${videoId}`)
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
   await flushPromises()
+  await afterPaint() // the related titles are made once the rest is up
   return { router, wrapper }
 }
 

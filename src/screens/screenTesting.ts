@@ -40,5 +40,12 @@ export async function mountScreenAt(address: string, { attach = false } = {}) {
     attachTo: attach ? document.body : undefined,
   })
   await flushPromises()
+  await afterPaint() // what a screen makes once its first rows are up
   return { router, wrapper }
+}
+
+/** Resolves after the next frame's paint, once the work that waited for it has run. */
+export async function afterPaint(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
 }
