@@ -96,6 +96,33 @@ browserSuite('listing screens', () => {
     expect(await gridTop()).toBe(before)
   })
 
+  it.each([390, 1440])('at %i px the detail text keeps its place while the detail and then its cover arrive', async (width) => {
+    const page = await newPage(width)
+    opened.push(page)
+    const holds = [/\/api\/video\/70$/, /\/api\/resource\/cover\/70\.svg$/].map((pattern) => {
+      let release = (): void => undefined
+      const held = new Promise<void>((resolve) => (release = resolve))
+      void page.route(pattern, async (route: Route) => {
+        await held
+        await route.continue()
+      })
+      return release
+    })
+    await page.goto(appOrigin() + '/video/70')
+    await page.locator('.detail-info__cover-skeleton').waitFor({ state: 'attached' })
+    // On a narrow window the text stands under the cover; on a wide one beside it, the episodes under both.
+    const textTop = () => page.locator(width < 640 ? '.detail-info__text' : '.detail-episodes').evaluate((box) => box.getBoundingClientRect().top)
+    const tops = [await textTop()]
+    holds[0]?.()
+    await page.locator('.detail-info__title').waitFor()
+    await page.locator('.detail-episodes .n-tabs').waitFor()
+    tops.push(await textTop())
+    holds[1]?.()
+    await page.locator('.detail-info__cover .media-image--loaded').waitFor()
+    tops.push(await textTop())
+    for (const top of tops) expect(Math.abs(top - (tops[0] ?? 0))).toBeLessThan(1)
+  })
+
   it('at the end of a narrow category page the pager stays clear of the back-to-top control', async () => {
     const page = await openAt(390, '/category/movie?page=3')
     const pager = page.locator('.n-pagination')
