@@ -5,6 +5,11 @@ import { TEST_STORE } from './server/src/testing/testStores'
 
 /** The tests that talk to a test server over HTTP. */
 const API_TESTS = ['server/src/routes/**/*.test.ts', 'server/src/apiCaching.test.ts', 'server/src/guards.test.ts']
+/**
+ * Sign-ins hash passwords at the production cost (128 MiB of scrypt each), a few at a time per
+ * server: a test of several sign-ins, run beside every other file, can pass Vitest's 5 s default.
+ */
+const SERVER_TEST_TIMEOUT_MS = 30_000
 
 // Client code runs under happy-dom; the contract and the server under plain Node.
 export default mergeConfig(
@@ -31,6 +36,7 @@ export default mergeConfig(
             environment: 'node',
             include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'desktop/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['server/src/cluster/**'],
+            testTimeout: SERVER_TEST_TIMEOUT_MS,
             // PostgreSQL and Redis for the whole run, when installed (server/src/testing/services.ts).
             globalSetup: ['server/src/testing/globalServices.ts'],
           },
@@ -45,6 +51,7 @@ export default mergeConfig(
                   environment: 'node',
                   include: API_TESTS,
                   env: { [TEST_STORE]: 'postgres' },
+                  testTimeout: SERVER_TEST_TIMEOUT_MS,
                   globalSetup: ['server/src/testing/globalServices.ts'],
                 },
               },
