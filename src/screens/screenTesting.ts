@@ -1,6 +1,7 @@
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { afterNextPaint } from '../shell/afterPaint'
 import { normalizeDestination } from '../shell/guards'
 import CategoryScreen from './CategoryScreen.vue'
 import CollectScreen from './CollectScreen.vue'
@@ -46,6 +47,6 @@ export async function mountScreenAt(address: string, { attach = false } = {}) {
 
 /** Resolves after the next frame's paint, once the work that waited for it has run. */
 export async function afterPaint(): Promise<void> {
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await afterNextPaint()
   await flushPromises()
 }

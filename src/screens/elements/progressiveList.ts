@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
+import { afterNextPaint } from '../../shell/afterPaint'
 
 /**
  * The items of a list as they are to be drawn: as many as `batch()` at once, then `batch()` more
@@ -8,20 +9,18 @@ import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
  */
 export function useProgressiveList<T>(items: () => readonly T[], batch: () => number): ComputedRef<readonly T[]> {
   const limit = ref(0)
-  let frame = 0
-  let timer: ReturnType<typeof setTimeout> | undefined
+  // Counts the runs: a batch still waiting for a paint when the list is replaced or the screen goes is dropped.
+  let run = 0
 
   function stop(): void {
-    cancelAnimationFrame(frame)
-    clearTimeout(timer)
-    frame = 0
-    timer = undefined
+    run++
   }
 
   // A task of its own right after the next paint: work done in the frame itself would hold the paint up.
   function afterPaint(): void {
-    frame = requestAnimationFrame(() => {
-      timer = setTimeout(grow, 0)
+    const current = run
+    void afterNextPaint().then(() => {
+      if (current === run) grow()
     })
   }
 
