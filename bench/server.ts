@@ -55,6 +55,8 @@ interface Plan {
   /** Paths of each kind in the cold mixed load, and in each cold load of one path (each sent once). */
   mixedVariants: number
   aloneVariants: number
+  /** Paths of each kind that warm up a fresh process before it is measured (see `measure`). */
+  warmUpVariants: number
   /** Searches of each keyword length timed one at a time; 0 leaves the step out. */
   searchesPerLength: number
 }
@@ -163,12 +165,16 @@ async function settle(origin: string): Promise<void> {
 
 /**
  * The same steps against the app and the bare server, each step on the app and then at
- * once on the bare server, so that both meet the same machine load. Each cold step gets
- * fresh processes, warmed up on the warm paths only, so every varied path is new to them.
+ * once on the bare server, so that both meet the same machine load. Each step gets fresh
+ * processes, warmed up on the warm paths and then on varied paths that no measured load
+ * sends. Repeats are answered before the framework sees them, so the warm paths alone
+ * barely run the routes' code: a "cold" figure would partly time a process's first few
+ * hundred requests rather than replies missing from the cache of a server that has been
+ * running. Every measured varied path is still new to the server.
  */
 async function measure(
   starts: { app: () => Promise<ServerProcess>; bare: () => Promise<ServerProcess> },
-  sets: { mixedCold: ColdSet; mixedNew: ColdSet; aloneCold: ColdSet[]; searches: string[][] },
+  sets: { warmUp: ColdSet; mixedCold: ColdSet; mixedNew: ColdSet; aloneCold: ColdSet[]; searches: string[][] },
   workDir: string,
 ): Promise<{ app: Measured; bare: Measured }> {
   const options = { workDir }
@@ -185,6 +191,7 @@ async function measure(
         const server = await starts[side]()
         running[side] = { server, headers: await guestHeaders(server.origin) }
         await load(server.origin, WARM_PATHS, running[side].headers, WARMUP_S, options)
+        await load(server.origin, sets.warmUp.paths, running[side].headers, WARMUP_S, { ...options, walk: sets.warmUp.walk })
         await settle(server.origin)
       }
       const result: Partial<Record<Side, T>> = {}
@@ -234,11 +241,17 @@ async function measure(
   return { app: of('app'), bare: of('bare') }
 }
 
-function logLines(files: readonly string[]): number {
-  return files.reduce((sum, file) => {
-    const text = readFileSync(file, 'utf8')
-    return sum + (text === '' ? 0 : text.trimEnd().split('\n').length)
-  }, 0)
+/** The app's log lines: those of answered requests, and the rest (start, stop, warnings). */
+function logLines(files: readonly string[]): { requests: number; other: number } {
+  const lines = { requests: 0, other: 0 }
+  for (const file of files) {
+    for (const line of readFileSync(file, 'utf8').split('\n')) {
+      if (line === '') continue
+      if (line.includes('"msg":"request completed"')) lines.requests++
+      else lines.other++
+    }
+  }
+  return lines
 }
 
 async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
@@ -250,14 +263,22 @@ async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
   const newPaths = interleave(aloneLists)
   const mixedNew: ColdSet = { paths: newPaths.slice(0, onceCount(newPaths.length)), walk: 'once' }
   const searches = plan.searchesPerLength === 0 ? [] : KEYWORD_LENGTHS.map((length) => searchesOfLength(length, plan.searchesPerLength, plan.shape, 3))
-  const sets = { mixedCold, mixedNew, aloneCold, searches }
+  // Varied paths of every kind for the warm-up, none of which a measured load sends (random
+  // picks aside: they are new draws whatever the path).
+  const measured = new Set([...mixedCold.paths, ...aloneLists.flat(), ...searches.flat()])
+  const warmUpLists = PATH_NAMES.map((_name, kind) =>
+    variedPaths(kind, plan.warmUpVariants, plan.shape, 5).filter((path) => kind === RANDOM_KIND || !measured.has(path)),
+  )
+  const warmUpPaths = interleave(warmUpLists)
+  const warmUp: ColdSet = { paths: warmUpPaths.slice(0, onceCount(warmUpPaths.length)), walk: 'once' }
+  const sets = { warmUp, mixedCold, mixedNew, aloneCold, searches }
 
   const port = await freePort()
   // Stream addresses in detail replies name the server's own port, so capture and load use the same one.
   const capturer = await startAppProcess({ port, dbPath: plan.dbPath, seed: plan.seed, logFile: join(workDir, `${plan.name}-capture.log`) })
   let replies: Map<string, Buffer>
   try {
-    replies = await capture(capturer.origin, [...WARM_PATHS, ...mixedCold.paths, ...aloneLists.flat(), ...searches.flat()])
+    replies = await capture(capturer.origin, [...WARM_PATHS, ...warmUp.paths, ...mixedCold.paths, ...aloneLists.flat(), ...searches.flat()])
   } finally {
     await capturer.stop()
   }
@@ -301,7 +322,10 @@ async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
     KEYWORD_LENGTHS.forEach((length, i) => console.log(sequenceLine(`  ${length} character${length === 1 ? '' : 's'}`, appFigures.searches[i] as SequenceFigures, bareFigures.searches[i] as SequenceFigures)))
   }
   console.log(`  peak server RSS (VmHWM, highest of the app processes) ${appFigures.peakRssMb.toFixed(1)} MB`)
-  console.log(`  server log at its default level: ${count(logLines(appLogs))} lines for ${count(sent)} load requests`)
+  const lines = logLines(appLogs)
+  console.log(
+    `  server log at its default level: ${count(lines.requests)} request lines for ${count(sent)} measured requests and the warm-ups and health checks; ${count(lines.other)} other lines`,
+  )
   console.log('')
 }
 
@@ -317,6 +341,7 @@ try {
       shape: { titles: LARGE_TITLES, sample: largeSample },
       mixedVariants: 1000,
       aloneVariants: 5000,
+      warmUpVariants: 500,
       searchesPerLength: 150,
     },
     workDir,
@@ -330,6 +355,7 @@ try {
       shape: { titles: demo.length, sample: demo },
       mixedVariants: 300,
       aloneVariants: 1000,
+      warmUpVariants: 200,
       searchesPerLength: 0,
     },
     workDir,
