@@ -1,7 +1,7 @@
 import { afterAll, afterEach, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { demoCategories, demoVideos } from '../server/src/demo/seed'
-import { PAGE_SIZE } from '../server/src/routes/catalogue'
+import { PAGE_SIZE } from '../server/src/catalogue/catalogueAnswers'
 import { appOrigin, browserSuite, closeBrowser, newPage } from './harness'
 
 const opened: Page[] = []
