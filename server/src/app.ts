@@ -65,7 +65,7 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable, o
   let fastReplies: FastReplies | null = null
   const nextRequestId = requestIds()
   const app = Fastify({
-    // Cached catalogue replies may be answered before Fastify sees the request (fastReplies.ts).
+    // Catalogue GETs may be answered before Fastify sees the request (fastReplies.ts).
     serverFactory: serverWithFastReplies(() => fastReplies ?? undefined),
     genReqId: nextRequestId,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: logStream ?? batchedStdout() },
@@ -178,6 +178,8 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable, o
     if (options.fastReplies !== false && localCounts && settings.corsOrigins.length === 0) {
       fastReplies = new FastReplies({
         live: app.liveCatalogue,
+        catalogue: data.catalogue,
+        publicUrl: settings.publicUrl,
         log: app.log,
         parseCookie: (header) => app.parseCookie(header),
         headersAccepted,
@@ -185,7 +187,6 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable, o
         rateLimit: settings.rateLimit,
         rateStore: localCounts,
         trustProxy: settings.trustProxy,
-        followsRequest: settings.publicUrl === undefined,
       })
       app.fastReplies = fastReplies
       app.addHook('preClose', (done) => {

@@ -23,6 +23,9 @@ declare module 'fastify' {
 
 /** Base that relative stream addresses are joined to: the public address or the request's origin. */
 export function streamBase(request: FastifyRequest, settings: ServerSettings): string {
-  const origin = settings.publicUrl ?? `${request.protocol}://${request.host}`
-  return `${origin}/api`
+  return streamBaseOf(settings.publicUrl, request.protocol, request.host)
+}
+
+export function streamBaseOf(publicUrl: string | undefined, protocol: string, host: string): string {
+  return `${publicUrl ?? `${protocol}://${host}`}/api`
 }

@@ -105,11 +105,12 @@ function clientHeaders(extra: Record<string, string> = {}): Record<string, strin
 }
 
 /**
- * Sends the request to both servers, first once to make the address known, and returns what
- * each answered the second time and whether the fast replies answered it.
+ * Sends the request to both servers, by default first once so that the second finds the
+ * caches filled, and returns what each answered the last time and whether the fast replies
+ * answered it.
  */
-async function compare(fast: Side, full: Side, path: string, headers: Record<string, string>) {
-  for (const side of [fast, full]) await get(side, path, clientHeaders())
+async function compare(fast: Side, full: Side, path: string, headers: Record<string, string>, { twice = true } = {}) {
+  if (twice) for (const side of [fast, full]) await get(side, path, clientHeaders())
   const answeredBefore = fast.server.app.fastReplies?.answered ?? 0
   const logged = [fast.lines.length, full.lines.length] as const
   const answers = [await get(fast, path, headers), await get(full, path, headers)] as const
@@ -159,7 +160,7 @@ describe('fast replies', () => {
     ['a related list of a missing title', 'video/recommend-list?videoId=999999', {}, false],
     ['a bad page', 'video/recommend?page=0', {}, false],
     ['a page given twice', 'video/recommend?page=1&page=2', {}, false],
-    ['an address of another host', STREAMS_OF_5, { host: 'other.example' }, false],
+    ['a detail asked for by another host name', STREAMS_OF_5, { host: 'other.example' }, true],
   ])('answers %s as the routes do', async (_name, path, extra: Record<string, string>, wentFast) => {
     const headers = clientHeaders(extra)
     for (const [name, value] of Object.entries(extra)) if (value === '') delete headers[name]
@@ -167,6 +168,49 @@ describe('fast replies', () => {
     expect(answers[0]).toEqual(answers[1])
     expect(logs[0]).toEqual(logs[1])
     expect(answeredFast).toBe(wentFast)
+  })
+
+  // Addresses that neither server has answered before: the fast replies read them as the router and schemas do.
+  it.each([
+    ['a detail', 'video/7', true],
+    ['a search page in a category', `video/search?category=1&keywords=${encodeURIComponent('星')}&page=2`, true],
+    ['a long search', `video/search?keywords=${encodeURIComponent('长安往事')}`, true],
+    ['a search with plus signs and control characters', `video/search?keywords=${encodeURIComponent('长安\u0007往')}+%E4%BA%8B`, true],
+    ['a search without keywords', 'video/search?page=3', true],
+    ['keywords of 100 characters', `video/search?keywords=${encodeURIComponent('星'.repeat(100))}`, true],
+    ['keywords of 101 characters', `video/search?keywords=${encodeURIComponent('星'.repeat(101))}`, false],
+    ['a search in a missing category', `video/search?keywords=${encodeURIComponent('星')}&category=999`, false],
+    ['a search page given as 01', `video/search?keywords=${encodeURIComponent('星')}&page=01`, false],
+    ['a category page of an unknown slug', 'video/category?category=no-such-slug', true],
+    ['a category page without its slug', 'video/category?page=2', false],
+    ['a related list', 'video/recommend-list?videoId=9', true],
+    ['random picks over the whole catalogue', 'video/random', true],
+    ['random picks of a missing category', 'video/random?categoryId=999', false],
+    ['a missing title', 'video/888888', false],
+    ['an id with a leading zero', 'video/07', false],
+    ['an id too long to be one', 'video/1234567890', false],
+    ['a detail with a trailing slash', 'video/7/', false],
+    ['an escaped path', 'video/%37', false],
+    ['a key the route ignores', 'video/recommend?page=2&sort=new', false],
+    ['an empty query', 'video/recommend?', true],
+  ])('answers %s the first time as the routes do', async (_name, path, wentFast) => {
+    const { answers, logs, wentFast: answeredFast } = await compare(fast, full, path, clientHeaders(), { twice: false })
+    expect(answers[0]).toEqual(answers[1])
+    expect(logs[0]).toEqual(logs[1])
+    expect(answeredFast).toBe(wentFast)
+  })
+
+  it('leaves a reply to the routes when the store fails, and they answer it as they do', async () => {
+    const answeredBefore = fast.server.app.fastReplies?.answered ?? 0
+    const answers = []
+    // Each reply puts every mock back, so the store fails anew for each server.
+    for (const side of [fast, full]) {
+      vi.spyOn(side.server.app.data.catalogue, 'videoDetail').mockRejectedValue(new Error('disk gone'))
+      answers.push(await get(side, 'video/11', clientHeaders()))
+    }
+    expect(answers[0]).toEqual(answers[1])
+    expect(JSON.parse(answers[0]?.body ?? '')).toMatchObject({ status: 500 })
+    expect(fast.server.app.fastReplies?.answered).toBe(answeredBefore)
   })
 
   it('answers a signed-in viewer through the routes, as they do', async () => {
@@ -218,7 +262,7 @@ describe('fast replies at the rate limit', () => {
         answered.push((JSON.parse(answers[0]?.body ?? '{}') as { status?: number }).status)
       }
       expect(answered).toEqual([200, 200, 200, 200, 429, 429])
-      expect(fast.server.app.fastReplies?.answered).toBe(3)
+      expect(fast.server.app.fastReplies?.answered).toBe(4)
     } finally {
       await stopSides(fast, full)
     }

@@ -3,14 +3,29 @@ import http from 'node:http'
 import proxyAddr from '@fastify/proxy-addr'
 import { normalizeIP, type FastifyRateLimitOptions } from '@fastify/rate-limit'
 import LocalStore from '@fastify/rate-limit/store/LocalStore.js'
-import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify'
-import { LRUCache } from 'lru-cache'
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
 import { HEADER, isGuestId } from '../../contract'
+import {
+  cachedUnder,
+  CATEGORY_LIST_KEY,
+  categoryListReply,
+  categoryPage,
+  detailKey,
+  detailReply,
+  newestPage,
+  randomList,
+  relatedList,
+  searchKey,
+  searchKeywords,
+  searchReply,
+  type Make,
+} from './catalogue/catalogueAnswers'
 import type { CatalogueState, LiveCatalogue } from './catalogue/liveCatalogue'
+import { catalogueAddress, type CatalogueAddress } from './catalogueAddress'
+import { streamBaseOf } from './context'
+import type { CatalogueStore } from './dataAccess'
 import { GUEST_COOKIE } from './guards'
 
-/** Addresses remembered with how to answer them: a few hundred bytes each. */
-const REMEMBERED_ADDRESSES = 10_000
 const JSON_TYPE = 'application/json; charset=utf-8'
 /** The rate-limit plugin's own default for IPv6 addresses, counted by their /64 network. */
 const IPV6_SUBNET = 64
@@ -36,14 +51,22 @@ export function localRateStore(onCreated: (store: LocalStore) => void) {
   }
 }
 
-/** How a remembered address is answered: its bytes from a state of the catalogue, and whether the route writes search history. */
+/**
+ * How an address is answered: its bytes from a state of the catalogue where they are to be
+ * had at once, else from the store (`fetch`, where the routes would ask it), and whether
+ * the route writes search history. Undefined bytes mean the routes answer it.
+ */
 interface Destination {
-  make: (state: CatalogueState) => Buffer | undefined
+  make: Make
+  fetch?: (state: CatalogueState) => Promise<Buffer | undefined>
   search: boolean
 }
 
 export interface FastRepliesOptions {
   live: LiveCatalogue
+  catalogue: CatalogueStore
+  /** The public address that stream addresses start with, when one is set. */
+  publicUrl: string | undefined
   log: FastifyBaseLogger
   parseCookie: (header: string) => Record<string, string | undefined>
   headersAccepted: (headers: IncomingMessage['headers']) => boolean
@@ -52,27 +75,24 @@ export interface FastRepliesOptions {
   rateStore: LocalStore
   /** The proxies whose X-Forwarded-* headers count, as Fastify is told. */
   trustProxy: string[] | false
-  /** Stream addresses follow the request (no public address is set): forwarded host and protocol change them. */
-  followsRequest: boolean
 }
 
 /**
- * Answers repeated catalogue GETs from memory without going through the framework: cached
- * replies (the category list, details, search pages) and those copied from the catalogue in
- * memory (listing pages, related lists, random picks). The framework's routing, hooks and
- * reply machinery cost more than sending the bytes does. It answers only what it can answer
+ * Answers catalogue GETs without going through the framework: listing pages, related lists
+ * and random picks copied from the catalogue in memory, the category list, details and
+ * search pages from the cache or the store. The framework's routing, hooks and reply
+ * machinery cost more than sending the bytes does. It answers only what it can answer
  * exactly as the routes do, with the same bytes and headers, the same rate-limit count and
- * the same log line: a guest known by its cookie, valid client headers, an address that the
- * routes have answered before, and bytes still to be had without the store. Anything else (a
- * token, a new guest, a search to be written to the history, a limit reached, a cache miss,
- * a forwarded host or protocol that would change stream addresses) goes to the framework
- * untouched.
+ * the same log line: a guest known by its cookie, valid client headers, an address in one
+ * of the routes' plain forms (catalogueAddress.ts) and a reply that is not an error.
+ * Anything else (a token, a new guest, a search to be written to the history, a limit
+ * reached, an unknown title or category, a store that fails, a forwarded host or protocol
+ * that would change stream addresses) goes to the framework untouched.
  */
 export class FastReplies {
   /** Replies sent this way (for tests and diagnosis). */
   answered = 0
   private open = true
-  private readonly destinations = new LRUCache<string, Destination>({ max: REMEMBERED_ADDRESSES })
   private readonly trusted: ((address: string, hop: number) => boolean) | undefined
 
   constructor(private readonly options: FastRepliesOptions) {
@@ -80,12 +100,16 @@ export class FastReplies {
   }
 
   /**
-   * Forwarded host and protocol headers would change stream addresses (when they come from a
-   * trusted proxy), and the address alone does not say whether they do: left to the routes.
+   * Forwarded host and protocol headers change stream addresses when they come from a
+   * trusted proxy and no public address is set: left to the routes.
    */
   private forwardsOrigin(request: IncomingMessage): boolean {
     const { headers } = request
-    return this.trusted !== undefined && this.options.followsRequest && (headers['x-forwarded-host'] !== undefined || headers['x-forwarded-proto'] !== undefined)
+    return (
+      this.trusted !== undefined &&
+      this.options.publicUrl === undefined &&
+      (headers['x-forwarded-host'] !== undefined || headers['x-forwarded-proto'] !== undefined)
+    )
   }
 
   /** The client's address as Fastify reads it: behind trusted proxies, the last one they forwarded. */
@@ -95,15 +119,38 @@ export class FastReplies {
     return addresses[addresses.length - 1] ?? ''
   }
 
-  /**
-   * Notes that the route answered `request` with the bytes that `make` gives. What an address
-   * leads to depends on nothing else than the address (the Host header included) and the
-   * catalogue, so the first note for an address holds for good.
-   */
-  remember(request: FastifyRequest, make: Destination['make'], search: boolean): void {
-    if (this.forwardsOrigin(request.raw)) return
-    const address = addressOf(request.raw)
-    if (!this.destinations.has(address)) this.destinations.set(address, { make, search })
+  /** How the routes would answer the address, when they would answer it from the catalogue alone. */
+  private destination(request: IncomingMessage, address: CatalogueAddress): Destination {
+    const { catalogue } = this.options
+    switch (address.kind) {
+      case 'categories':
+        return { make: (state) => state.replies.get(CATEGORY_LIST_KEY) ?? categoryListReply(state), search: false }
+      case 'newest':
+        return { make: newestPage(address.page), search: false }
+      case 'category':
+        return { make: categoryPage(address.slug, address.page), search: false }
+      case 'related':
+        return { make: relatedList(address.videoId), search: false }
+      case 'random':
+        return { make: randomList(address.scope), search: false }
+      case 'detail': {
+        // Forwarded hosts and protocols that count go to the routes (`forwardsOrigin`): the Host header says.
+        const base = streamBaseOf(this.options.publicUrl, 'http', request.headers.host ?? '')
+        const { id } = address
+        return { make: cachedUnder(detailKey(id, base)), fetch: (state) => detailReply(state, catalogue, id, base), search: false }
+      }
+      case 'search': {
+        const keywords = searchKeywords(address.keywords)
+        const { category: scope, page } = address
+        // A category that the catalogue lacks is an error the routes answer.
+        const known = (state: CatalogueState) => scope === undefined || state.snapshot.byId.has(scope)
+        return {
+          make: (state) => (known(state) ? state.replies.get(searchKey(keywords, scope, page)) : undefined),
+          fetch: async (state) => (known(state) ? searchReply(state, catalogue, keywords, scope, page) : undefined),
+          search: true,
+        }
+      }
+    }
   }
 
   /** No more fast replies: the server is closing, and the framework answers what still comes. */
@@ -111,10 +158,14 @@ export class FastReplies {
     this.open = false
   }
 
-  /** `answer`, where a fault is logged and the routes answer instead, unless the reply had begun. */
-  tryAnswer(request: IncomingMessage, response: ServerResponse): boolean {
+  /**
+   * `answer`, where a fault is logged and the routes answer instead, unless the reply had
+   * begun. `toRoutes` hands the request to them after all, when a reply from the store
+   * turns out to be theirs to give.
+   */
+  tryAnswer(request: IncomingMessage, response: ServerResponse, toRoutes: () => void): boolean {
     try {
-      return this.answer(request, response)
+      return this.answer(request, response, toRoutes)
     } catch (error) {
       this.options.log.error({ err: error, url: request.url }, 'fast reply failed')
       if (!response.headersSent) return false
@@ -123,48 +174,73 @@ export class FastReplies {
     }
   }
 
-  /** Answers the request and returns true, or leaves it untouched and returns false. */
-  private answer(request: IncomingMessage, response: ServerResponse): boolean {
+  /** Answers the request (at once, or once the store has answered) and returns true, or leaves it untouched and returns false. */
+  private answer(request: IncomingMessage, response: ServerResponse, toRoutes: () => void): boolean {
     if (!this.open || request.method !== 'GET') return false
     const started = performance.now()
     const { headers } = request
     if (headers.token !== undefined || headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false
-    const destination = this.destinations.get(addressOf(request))
-    if (destination === undefined || (destination.search && headers[HEADER.searchLog] === '1') || this.forwardsOrigin(request)) return false
+    const address = catalogueAddress(request.url ?? '')
+    if (address === undefined || this.forwardsOrigin(request)) return false
+    const destination = this.destination(request, address)
+    if (destination.search && headers[HEADER.searchLog] === '1') return false
     const cookie = headers.cookie === undefined ? undefined : this.options.parseCookie(headers.cookie)[GUEST_COOKIE]
     if (!isGuestId(cookie) || !this.options.headersAccepted(headers)) return false
-    const bytes = destination.make(this.options.live.current())
-    if (bytes === undefined) return false
-    const { max, windowMs } = this.options.rateLimit
-    const store = this.options.rateStore
     const limitKey = normalizeIP(this.clientAddress(request), IPV6_SUBNET)
-    let seen = 0
-    store.read(limitKey, (_error, result) => (seen = result?.current ?? 0), windowMs, max)
     // The request that goes over the limit is counted and refused by the framework.
-    if (seen >= max) return false
+    if (this.limitReached(limitKey)) return false
+    const state = this.options.live.current()
+    const bytes = destination.make(state)
+    if (bytes !== undefined) {
+      this.send(request, response, { guest: cookie, limitKey, bytes, started })
+      return true
+    }
+    if (destination.fetch === undefined) return false
+    destination
+      .fetch(state)
+      .then(
+        (fetched) => {
+          // The limit may have been reached meanwhile.
+          if (fetched === undefined || this.limitReached(limitKey)) toRoutes()
+          else this.send(request, response, { guest: cookie, limitKey, bytes: fetched, started })
+        },
+        // The routes answer the store's failure as they answer it.
+        () => toRoutes(),
+      )
+      .catch((error: unknown) => {
+        this.options.log.error({ err: error, url: request.url }, 'fast reply failed')
+        if (!response.writableEnded) response.destroy(error as Error)
+      })
+    return true
+  }
+
+  private limitReached(limitKey: string): boolean {
+    const { max, windowMs } = this.options.rateLimit
+    let seen = 0
+    this.options.rateStore.read(limitKey, (_error, result) => (seen = result?.current ?? 0), windowMs, max)
+    return seen >= max
+  }
+
+  /** Counts the request toward the limit and sends the bytes as the routes send them, with their log line. */
+  private send(request: IncomingMessage, response: ServerResponse, reply: { guest: string; limitKey: string; bytes: Buffer; started: number }): void {
+    const { max, windowMs } = this.options.rateLimit
     let counted = { current: 0, ttl: 0 }
-    store.incr(limitKey, (_error, result) => (counted = result ?? counted), windowMs, max)
+    this.options.rateStore.incr(reply.limitKey, (_error, result) => (counted = result ?? counted), windowMs, max)
     // The framework's order: the guest's id, the limit, then what the route and hooks set.
     response.writeHead(200, {
-      [HEADER.guest]: cookie,
+      [HEADER.guest]: reply.guest,
       'x-ratelimit-limit': max,
       'x-ratelimit-remaining': Math.max(0, max - counted.current),
       'x-ratelimit-reset': Math.ceil(counted.ttl / 1000),
       'content-type': JSON_TYPE,
       'cache-control': 'no-store',
-      'content-length': bytes.length,
+      'content-length': reply.bytes.length,
     })
-    response.end(bytes)
+    response.end(reply.bytes)
     this.answered++
-    const line = { reqId: this.options.nextRequestId(), method: 'GET', url: request.url, statusCode: 200, responseTime: performance.now() - started }
+    const line = { reqId: this.options.nextRequestId(), method: 'GET', url: request.url, statusCode: 200, responseTime: performance.now() - reply.started }
     this.options.log.info(line, 'request completed')
-    return true
   }
-}
-
-/** The address as the routes saw it: the stream base of a detail reply follows the Host header. */
-function addressOf(request: IncomingMessage): string {
-  return `${request.headers.host ?? ''} ${request.url ?? ''}`
 }
 
 /**
@@ -174,7 +250,7 @@ function addressOf(request: IncomingMessage): string {
 export function serverWithFastReplies(fast: () => FastReplies | undefined) {
   return (handler: http.RequestListener, options: FastifyServerOptions): Server => {
     const server = http.createServer((options as { http?: http.ServerOptions }).http ?? {}, (request, response) => {
-      if (!fast()?.tryAnswer(request, response)) handler(request, response)
+      if (!fast()?.tryAnswer(request, response, () => handler(request, response))) handler(request, response)
     })
     server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000
     server.requestTimeout = options.requestTimeout ?? 0

@@ -1,8 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { LRUCache } from 'lru-cache'
 import { HEADER } from '../../../contract'
 import {
-  cachedUnder,
   CATEGORY_LIST_KEY,
   categoryListReply,
   categoryPage,
@@ -19,7 +18,6 @@ import {
 import type { CatalogueSnapshot } from '../catalogue/snapshot'
 import { streamBase } from '../context'
 import { envelope, EnvelopeError } from '../errors'
-import type { FastReplies } from '../fastReplies'
 import { requireViewer } from '../guards'
 import {
   categoryShape,
@@ -27,52 +25,39 @@ import {
   envelopeOf,
   idText,
   idValue,
+  keywordsText,
   listingShape,
   listOf,
   pageShape,
   pageText,
+  slugText,
 } from './schemas'
 import { NO_SUCH_TITLE, requireTitle, type TitleReference } from './titleReference'
 
-const MAX_KEYWORDS = 100
 const MAX_REMARK = 500
 
 const NO_SUCH_CATEGORY = '分类不存在'
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-/** Sends bytes made from the catalogue, and tells the fast replies how to make them again. */
-function sendMade(request: FastifyRequest, reply: FastifyReply, fast: FastReplies | null, make: Make, bytes: Buffer, search = false) {
-  fast?.remember(request, make, search)
+function sendBytes(reply: FastifyReply, bytes: Buffer) {
   return reply.type(JSON_TYPE).send(bytes)
 }
 
 /**
  * Answers with the cached bytes under `key`, or with those that `make` makes (and keeps in
  * the cache, which lives as long as one version of the catalogue). A key names everything
- * the bytes depend on. A hit answers at once, without a promise. `search` says that the
- * route may write the search history, which the fast replies leave to it.
+ * the bytes depend on. A hit answers at once, without a promise.
  */
-function cachedReply(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  fast: FastReplies | null,
-  replies: LRUCache<string, Buffer>,
-  key: string,
-  make: () => Buffer | Promise<Buffer>,
-  search = false,
-) {
-  const cached = cachedUnder(key)
+function cachedReply(reply: FastifyReply, replies: LRUCache<string, Buffer>, key: string, make: () => Buffer | Promise<Buffer>) {
   const bytes = replies.get(key)
-  if (bytes !== undefined) return sendMade(request, reply, fast, cached, bytes, search)
-  const send = (fresh: Buffer) => sendMade(request, reply, fast, cached, fresh, search)
+  if (bytes !== undefined) return sendBytes(reply, bytes)
   const made = make()
-  return made instanceof Promise ? made.then(send) : send(made)
+  return made instanceof Promise ? made.then((fresh) => sendBytes(reply, fresh)) : sendBytes(reply, made)
 }
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { catalogue, history, reports } = app.data
   const live = app.liveCatalogue
-  const fast = app.fastReplies
 
   function existingCategory(snapshot: CatalogueSnapshot, id: number) {
     if (!snapshot.byId.has(id)) throw new EnvelopeError(404, NO_SUCH_CATEGORY)
@@ -88,7 +73,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/category', { schema: { response: envelopeOf(listOf(categoryShape)) } }, (request, reply) => {
     const state = live.current()
-    return cachedReply(request, reply, fast, state.replies, CATEGORY_LIST_KEY, () => categoryListReply(state))
+    return cachedReply(reply, state.replies, CATEGORY_LIST_KEY, () => categoryListReply(state))
   })
 
   app.get<{ Querystring: { page?: string } }>(
@@ -101,7 +86,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     (request, reply) => {
       const make = newestPage(Number(request.query.page ?? 1))
-      return sendMade(request, reply, fast, make, made(make, NO_SUCH_TITLE))
+      return sendBytes(reply, made(make, NO_SUCH_TITLE))
     },
   )
 
@@ -112,14 +97,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           required: ['category'],
-          properties: { category: { type: 'string', minLength: 1, maxLength: 100 }, page: pageText },
+          properties: { category: slugText, page: pageText },
         },
         response: envelopeOf(pageShape(listingShape)),
       },
     },
     (request, reply) => {
       const make = categoryPage(request.query.category, Number(request.query.page ?? 1))
-      return sendMade(request, reply, fast, make, made(make, NO_SUCH_CATEGORY))
+      return sendBytes(reply, made(make, NO_SUCH_CATEGORY))
     },
   )
 
@@ -133,7 +118,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     (request, reply) => {
       const make = relatedList(Number(request.query.videoId))
-      return sendMade(request, reply, fast, make, made(make, NO_SUCH_TITLE))
+      return sendBytes(reply, made(make, NO_SUCH_TITLE))
     },
   )
 
@@ -148,7 +133,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     (request, reply) => {
       const { categoryId } = request.query
       const make = randomList(categoryId === undefined ? undefined : Number(categoryId))
-      return sendMade(request, reply, fast, make, made(make, NO_SUCH_CATEGORY))
+      return sendBytes(reply, made(make, NO_SUCH_CATEGORY))
     },
   )
 
@@ -159,7 +144,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            keywords: { type: 'string', maxLength: MAX_KEYWORDS },
+            keywords: keywordsText,
             category: idText,
             page: pageText,
           },
@@ -174,7 +159,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const state = live.current()
       const scope = category === undefined ? undefined : existingCategory(state.snapshot, Number(category))
       const answer = () =>
-        cachedReply(request, reply, fast, state.replies, searchKey(keywords, scope, page), () => searchReply(state, catalogue, keywords, scope, page), true)
+        cachedReply(reply, state.replies, searchKey(keywords, scope, page), () => searchReply(state, catalogue, keywords, scope, page))
       const viewer = request.viewer
       // The history is the viewer's own: it is written whether or not the reply is cached.
       if (keywords !== '' && request.headers[HEADER.searchLog] === '1' && !viewer.tokenRejected) {
@@ -225,7 +210,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const id = Number(request.params.id)
       const base = streamBase(request, app.settings)
       const state = live.current()
-      return cachedReply(request, reply, fast, state.replies, detailKey(id, base), async () => {
+      return cachedReply(reply, state.replies, detailKey(id, base), async () => {
         const bytes = await detailReply(state, catalogue, id, base)
         if (!bytes) throw new EnvelopeError(404, NO_SUCH_TITLE)
         return bytes
