@@ -16,7 +16,7 @@ declare module 'fastify' {
     /** The catalogue in memory, which the catalogue routes answer from. */
     liveCatalogue: LiveCatalogue
     settings: ServerSettings
-    /** Cached catalogue replies answered ahead of the routes, when the settings allow it. */
+    /** Catalogue replies answered ahead of the routes, when the settings allow it. */
     fastReplies: FastReplies | null
   }
 }
