@@ -26,6 +26,7 @@ export function streamBase(request: FastifyRequest, settings: ServerSettings): s
   return streamBaseOf(settings.publicUrl, request.protocol, request.host)
 }
 
+/** The same base from its parts, for requests answered before Fastify sees them. */
 export function streamBaseOf(publicUrl: string | undefined, protocol: string, host: string): string {
   return `${publicUrl ?? `${protocol}://${host}`}/api`
 }

@@ -28,7 +28,7 @@ function listingPage(snapshot: CatalogueSnapshot, slots: Uint32Array, page: numb
   return pageReply(slots.length, page, pageSize, snapshot.pack, slots.subarray(offset, offset + pageSize))
 }
 
-/** Made in a scope of its own: a closure keeps all that its scope's closures use, a request included. */
+/** The bytes kept in the state's cache under `key`, if any. */
 export const cachedUnder =
   (key: string): Make =>
   (state) =>
