@@ -16,13 +16,8 @@ interface CategoryRow {
   parent_id: number | null
 }
 
-interface PlayItemRow {
-  id: number
-  title: string
-  src: string
-  circuit_id: number
-  circuit_name: string
-}
+/** A playlist row's columns, in the order the query selects them. */
+type PlayItemColumns = [id: number, title: string, src: string, circuit_id: number, circuit_name: string]
 
 export function absoluteSrc(src: string, base: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(src)) return src
@@ -72,10 +67,14 @@ export function createCatalogue(db: Db): CatalogueStore {
   const playItemOfVideo = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM play_items WHERE id = ? AND video_id = ?`,
   )
-  const playlistRows = db.prepare<[number], PlayItemRow>(
-    `SELECT id, title, src, circuit_id, circuit_name FROM play_items
-     WHERE video_id = ? ORDER BY sort, id`,
-  )
+  // Rows as arrays: a detail reads some twenty of them, and objects built for each cost a
+  // fifth of the detail's time.
+  const playlistRows = db
+    .prepare<[number], PlayItemColumns>(
+      `SELECT id, title, src, circuit_id, circuit_name FROM play_items
+       WHERE video_id = ? ORDER BY sort, id`,
+    )
+    .raw()
 
   // Both search indexes are read in rowid order, which is newest first (searchKeys.ts).
   const trigramCount = db.prepare<[string], number>(`SELECT count(*) FROM videos_trigram WHERE videos_trigram MATCH ?`).pluck()
@@ -225,7 +224,7 @@ export function createCatalogue(db: Db): CatalogueStore {
       if (!row) return undefined
       const playlist: PlayItem[] = playlistRows
         .all(id)
-        .map((item) => ({ ...item, src: absoluteSrc(item.src, streamBase) }))
+        .map(([itemId, title, src, circuit_id, circuit_name]) => ({ id: itemId, title, src: absoluteSrc(src, streamBase), circuit_id, circuit_name }))
       return { ...row, playlist }
     },
 
