@@ -54,10 +54,12 @@ export function localRateStore(onCreated: (store: LocalStore) => void) {
 /**
  * How an address is answered: its bytes from a state of the catalogue where they are to be
  * had at once, else from the store (`fetch`, where the routes would ask it), and whether
- * the route writes search history. Undefined bytes mean the routes answer it.
+ * the route writes search history. Undefined bytes mean the routes answer it. Bytes made
+ * from memory are `held` (`HeldReplies`): under a key when they are the same each time.
  */
 interface Destination {
   make: Make
+  held?: { key: string | undefined }
   fetch?: (state: CatalogueState) => Promise<Buffer | undefined>
   search: boolean
 }
@@ -126,13 +128,13 @@ export class FastReplies {
       case 'categories':
         return { make: (state) => state.replies.get(CATEGORY_LIST_KEY) ?? categoryListReply(state), search: false }
       case 'newest':
-        return { make: newestPage(address.page), search: false }
+        return { make: newestPage(address.page), held: { key: `newest|${address.page}` }, search: false }
       case 'category':
-        return { make: categoryPage(address.slug, address.page), search: false }
+        return { make: categoryPage(address.slug, address.page), held: { key: `category|${address.page}|${address.slug}` }, search: false }
       case 'related':
-        return { make: relatedList(address.videoId), search: false }
+        return { make: relatedList(address.videoId), held: { key: `related|${address.videoId}` }, search: false }
       case 'random':
-        return { make: randomList(address.scope), search: false }
+        return { make: randomList(address.scope), held: { key: undefined }, search: false }
       case 'detail': {
         // Forwarded hosts and protocols that count go to the routes (`forwardsOrigin`): the Host header says.
         const base = streamBaseOf(this.options.publicUrl, 'http', request.headers.host ?? '')
@@ -190,6 +192,12 @@ export class FastReplies {
     // The request that goes over the limit is counted and refused by the framework.
     if (this.limitReached(limitKey)) return false
     const state = this.options.live.current()
+    if (destination.held !== undefined) {
+      const held = state.held.lend(destination.held.key, (allocate) => destination.make(state, allocate))
+      if (held === undefined) return false
+      this.send(request, response, { guest: cookie, limitKey, bytes: held.bytes, started }, held.release)
+      return true
+    }
     const bytes = destination.make(state)
     if (bytes !== undefined) {
       this.send(request, response, { guest: cookie, limitKey, bytes, started })
@@ -221,8 +229,17 @@ export class FastReplies {
     return seen >= max
   }
 
-  /** Counts the request toward the limit and sends the bytes as the routes send them, with their log line. */
-  private send(request: IncomingMessage, response: ServerResponse, reply: { guest: string; limitKey: string; bytes: Buffer; started: number }): void {
+  /**
+   * Counts the request toward the limit and sends the bytes as the routes send them, with
+   * their log line. `sent` runs once the socket has written the bytes: lent bytes are
+   * not written into again before then.
+   */
+  private send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    reply: { guest: string; limitKey: string; bytes: Buffer; started: number },
+    sent?: () => void,
+  ): void {
     const { max, windowMs } = this.options.rateLimit
     let counted = { current: 0, ttl: 0 }
     this.options.rateStore.incr(reply.limitKey, (_error, result) => (counted = result ?? counted), windowMs, max)
@@ -236,7 +253,7 @@ export class FastReplies {
       'cache-control': 'no-store',
       'content-length': reply.bytes.length,
     })
-    response.end(reply.bytes)
+    response.end(reply.bytes, sent)
     this.answered++
     const line = { reqId: this.options.nextRequestId(), method: 'GET', url: request.url, statusCode: 200, responseTime: performance.now() - reply.started }
     this.options.log.info(line, 'request completed')

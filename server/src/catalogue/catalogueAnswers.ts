@@ -2,6 +2,7 @@ import fastJsonStringify from 'fast-json-stringify'
 import type { CatalogueStore } from '../dataAccess'
 import { envelope } from '../errors'
 import { categoryShape, detailShape, envelopeOf, listOf } from '../routes/schemas'
+import type { Allocate } from './heldReplies'
 import type { CatalogueState, SearchPage } from './liveCatalogue'
 import { listReply, ownBytes, pageReply } from './replyBytes'
 import type { CatalogueSnapshot } from './snapshot'
@@ -9,9 +10,10 @@ import type { CatalogueSnapshot } from './snapshot'
 /**
  * The catalogue's replies, made alike for the routes and for the fast replies that answer
  * before the framework: each `Make` gives the bytes of one address from one state of the
- * catalogue, or undefined where there are none to be had without the store.
+ * catalogue, or undefined where there are none to be had without the store. Replies made
+ * from memory are written into what `allocate` gives, where it is given.
  */
-export type Make = (state: CatalogueState) => Buffer | undefined
+export type Make = (state: CatalogueState, allocate?: Allocate) => Buffer | undefined
 
 export const PAGE_SIZE = 24
 export const RECOMMEND_SIZE = 40
@@ -23,9 +25,9 @@ const serializeCategories = fastJsonStringify(envelopeOf(listOf(categoryShape))[
 const serializeDetail = fastJsonStringify(envelopeOf(detailShape)[200])
 
 /** One page of slots as a page reply. */
-function listingPage(snapshot: CatalogueSnapshot, slots: Uint32Array, page: number, pageSize: number): Buffer {
+function listingPage(snapshot: CatalogueSnapshot, slots: Uint32Array, page: number, pageSize: number, allocate?: Allocate): Buffer {
   const offset = (page - 1) * pageSize
-  return pageReply(slots.length, page, pageSize, snapshot.pack, slots.subarray(offset, offset + pageSize))
+  return pageReply(slots.length, page, pageSize, snapshot.pack, slots.subarray(offset, offset + pageSize), allocate)
 }
 
 /** The bytes kept in the state's cache under `key`, if any. */
@@ -45,31 +47,31 @@ export function categoryListReply(state: CatalogueState): Buffer {
 
 export const newestPage =
   (page: number): Make =>
-  ({ snapshot }) =>
-    listingPage(snapshot, snapshot.newest, page, RECOMMEND_SIZE)
+  ({ snapshot }, allocate) =>
+    listingPage(snapshot, snapshot.newest, page, RECOMMEND_SIZE, allocate)
 
 /** The category tree's titles; none for an unknown slug. */
 export const categoryPage =
   (slug: string, page: number): Make =>
-  ({ snapshot }) => {
+  ({ snapshot }, allocate) => {
     const category = snapshot.bySlug.get(slug)
     // An unknown slug lists nothing: the client shows its own not-found view for it,
     // so an error notice on top would say the same thing twice.
-    return listingPage(snapshot, category ? snapshot.tree(category.id) : new Uint32Array(0), page, PAGE_SIZE)
+    return listingPage(snapshot, category ? snapshot.tree(category.id) : new Uint32Array(0), page, PAGE_SIZE, allocate)
   }
 
 export const relatedList =
   (videoId: number): Make =>
-  ({ snapshot }) => {
+  ({ snapshot }, allocate) => {
     const related = snapshot.related(videoId, RELATED_SIZE)
-    return related && listReply(snapshot.pack, related)
+    return related && listReply(snapshot.pack, related, allocate)
   }
 
 /** A new draw each time: never cached. */
 export const randomList =
   (scope: number | undefined): Make =>
-  ({ snapshot }) =>
-    scope === undefined || snapshot.byId.has(scope) ? listReply(snapshot.pack, snapshot.random(scope, RANDOM_SIZE)) : undefined
+  ({ snapshot }, allocate) =>
+    scope === undefined || snapshot.byId.has(scope) ? listReply(snapshot.pack, snapshot.random(scope, RANDOM_SIZE), allocate) : undefined
 
 export const detailKey = (id: number, streamBase: string): string => `detail|${id}|${streamBase}`
 

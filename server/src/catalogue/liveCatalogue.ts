@@ -1,12 +1,14 @@
 import { LRUCache } from 'lru-cache'
 import type { CatalogueStore } from '../dataAccess'
+import { HeldReplies } from './heldReplies'
 import { CatalogueSnapshot } from './snapshot'
 
 /** How often the store's catalogue version is read: an import shows within this time. */
 export const VERSION_CHECK_MS = 1000
 /**
  * Room for cached reply bytes of what asks the store (details, search pages) and the
- * category list: a few kilobytes each. Listing pages are copied from memory uncached.
+ * category list: a few kilobytes each. Listing pages are made from memory and held apart
+ * (`HeldReplies`).
  */
 export const REPLY_CACHE_BYTES = 8 * 1024 * 1024
 /** Room for remembered search results: a count and a page of slots, some 200 bytes each. */
@@ -28,6 +30,8 @@ export interface CatalogueState {
    * which take far more room and are made again from the snapshot at little cost.
    */
   searches: LRUCache<string, SearchPage>
+  /** Listing pages, related lists and random picks, made into pooled buffers for the fast replies. */
+  held: HeldReplies
 }
 
 function stateOf(snapshot: CatalogueSnapshot): CatalogueState {
@@ -37,6 +41,7 @@ function stateOf(snapshot: CatalogueSnapshot): CatalogueState {
     snapshot,
     replies: new LRUCache<string, Buffer>({ maxSize: REPLY_CACHE_BYTES, sizeCalculation: (bytes, key) => bytes.length + overhead(key) }),
     searches: new LRUCache<string, SearchPage>({ maxSize: SEARCH_CACHE_BYTES, sizeCalculation: (page, key) => page.slots.byteLength + overhead(key) + 60 }),
+    held: new HeldReplies(),
   }
 }
 
