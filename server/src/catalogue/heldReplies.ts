@@ -17,11 +17,11 @@ const LARGEST_POOLED = 64 * 1024
 const IDLE_PER_SIZE = 8
 
 /**
- * Reusable buffers for replies made from the catalogue in memory. A reply made into a
- * fresh buffer each time, and one kept for a while, both leave garbage that only a full
- * collection frees: under varied loads that held tens of megabytes more. A buffer here
- * goes back to the pool once nothing uses it (no cache keeps it, no socket still writes it)
- * and the next reply of its size is written into it.
+ * Reusable buffers for replies made from the catalogue in memory. A reply kept for a while
+ * in a fresh buffer outlives the young generation, and once evicted it is garbage that only
+ * a full collection frees: under varied loads that held tens of megabytes more. A buffer
+ * here goes back to the pool once nothing uses it (no cache keeps it, no socket still
+ * writes it) and the next reply of its size is written into it.
  */
 export class ReplyBuffers {
   private readonly idle: Buffer[][] = Array.from({ length: LARGEST_POOLED / STEP + 1 }, () => [])

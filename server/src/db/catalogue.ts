@@ -67,8 +67,8 @@ export function createCatalogue(db: Db): CatalogueStore {
   const playItemOfVideo = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM play_items WHERE id = ? AND video_id = ?`,
   )
-  // Rows as arrays: a detail reads some twenty of them, and objects built for each cost a
-  // fifth of the detail's time.
+  // Rows as arrays: a detail reads some twenty of them, and building an object for each
+  // took about a third of the read.
   const playlistRows = db
     .prepare<[number], PlayItemColumns>(
       `SELECT id, title, src, circuit_id, circuit_name FROM play_items
