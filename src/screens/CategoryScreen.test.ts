@@ -54,19 +54,19 @@ describe('CategoryScreen', () => {
     expect(router.currentRoute.value.fullPath).toBe('/category/action?page=2')
     expect(fetchPage).toHaveBeenLastCalledWith('action', 2)
     expect(wrapper.find('.video-card__title').text()).toBe('第1页')
-    expect(wrapper.find('.n-spin-body').exists()).toBe(true)
+    expect(wrapper.find('.busy-overlay__mark').exists()).toBe(true)
 
     reply.answer(pageOf(2))
     await flushPromises()
     expect(wrapper.find('.video-card__title').text()).toBe('第2页')
-    expect(wrapper.find('.n-spin-body').exists()).toBe(false)
+    expect(wrapper.find('.busy-overlay__mark').exists()).toBe(false)
   })
 
   it('shows "暂无数据" under the busy overlay while the first page is on its way', async () => {
     fetchPage.mockReturnValueOnce(heldReply<PageResult<Video>>().promise)
     const { wrapper } = await mountScreenAt('/category/action')
     expect(wrapper.text()).toContain('暂无数据')
-    expect(wrapper.find('.n-spin-body').exists()).toBe(true)
+    expect(wrapper.find('.busy-overlay__mark').exists()).toBe(true)
   })
 
   it.each([
@@ -86,7 +86,7 @@ describe('CategoryScreen', () => {
     await flushPromises()
     expect(wrapper.find('.video-card__title').text()).toBe(shows)
     expect(scrolled).toHaveBeenCalledTimes(scrolls)
-    expect(wrapper.find('.n-spin-body').exists()).toBe(false)
+    expect(wrapper.find('.busy-overlay__mark').exists()).toBe(false)
     expect(runtime.window.pullIndicator).toEqual(['end'])
     expect(document.title).toBe('Velmora - 动作片')
   })

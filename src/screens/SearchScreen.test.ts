@@ -193,13 +193,13 @@ describe('SearchScreen', () => {
     search.mockReturnValueOnce(reply.promise)
     runtime.window.pullIndicator = []
     await router.push('/search?keywords=xyz')
-    expect(wrapper.find('.n-spin-body').exists()).toBe(true)
+    expect(wrapper.find('.busy-overlay__mark').exists()).toBe(true)
     expect(wrapper.find('.video-card__title').text()).toBe('abc·1')
 
     reply.fail()
     await flushPromises()
     expect(wrapper.find('.video-card__title').text()).toBe('abc·1')
-    expect(wrapper.find('.n-spin-body').exists()).toBe(false)
+    expect(wrapper.find('.busy-overlay__mark').exists()).toBe(false)
     expect(runtime.window.pullIndicator).toEqual(['end'])
     expect(document.title).toBe('Velmora - 搜索 - xyz')
   })
