@@ -12,6 +12,12 @@ const TITLE_SIZE = 32
 const LINE_UNITS = 7
 const MAX_LINES = 3
 const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif"
+/**
+ * The title's weight comes from a stroke round the regular face. A bold face is a font file of
+ * its own, and in a fresh browser its first use cost a layout of about 50 ms, on the main thread,
+ * before the first cover could show; the page has already loaded the regular face.
+ */
+const TITLE_WEIGHT = 'stroke="#fff" stroke-width="1.1" stroke-linejoin="round"'
 
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' }
 
@@ -66,7 +72,7 @@ export function coverSvg(subject: CoverSubject): string {
   const titleText = lines
     .map(
       (line, i) =>
-        `<text x="${WIDTH / 2}" y="${Math.round(firstBaseline + i * lineHeight)}" font-size="${TITLE_SIZE}" font-weight="bold">${escapeXml(line)}</text>`,
+        `<text x="${WIDTH / 2}" y="${Math.round(firstBaseline + i * lineHeight)}" font-size="${TITLE_SIZE}" ${TITLE_WEIGHT}>${escapeXml(line)}</text>`,
     )
     .join('')
   const category = subject.category

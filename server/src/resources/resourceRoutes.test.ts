@@ -97,6 +97,10 @@ describe('covers', () => {
     expect(svg).toContain('&quot;动作&quot;')
   })
 
+  it('draws every text in the regular face, which the page has loaded already', () => {
+    expect(coverSvg({ id: 3, title: '长安往事', category: '动作' })).not.toMatch(/font-weight/)
+  })
+
   it.each([
     ['长安往事', ['长安往事']],
     ['长安往事第二季长安往事第二季', ['长安往事第二季', '长安往事第二季']],
