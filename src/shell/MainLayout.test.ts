@@ -188,7 +188,9 @@ describe('MainLayout', () => {
   it('publishes the back-to-top visibility, and drops it when the window crosses the narrow width', async () => {
     const scrolled = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
     const wrapper = await mountFrameAt('/')
-    // Made after the first paint.
+    // Made at the first scroll.
+    expect(wrapper.findComponent(NBackTop).exists()).toBe(false)
+    document.dispatchEvent(new Event('scroll'))
     await vi.waitFor(() => expect(wrapper.findComponent(NBackTop).exists()).toBe(true))
     wrapper.findComponent(NBackTop).vm.$emit('update:show', true)
     expect(backTopVisible.value).toBe(true)

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { NButton, NTabs } from 'naive-ui'
+import { NConfigProvider, NTabs } from 'naive-ui'
 import type { PlayItem } from '../../../contract'
+import { AppConfig, themeOverrides } from '../../core/appConfig'
 import { windowWidth } from '../../core/windowState'
 import { playHistoryList } from '../../stores/account'
 import EpisodePicker from './EpisodePicker.vue'
@@ -30,6 +32,7 @@ const selectedTab = (wrapper: ReturnType<typeof mountPicker>) => wrapper.findCom
 afterEach(() => {
   playHistoryList.value = []
   windowWidth.value = 1024
+  AppConfig.themeColor = 'green'
 })
 
 describe('EpisodePicker', () => {
@@ -65,15 +68,15 @@ describe('EpisodePicker', () => {
   })
 
   it.each([
-    { name: 'the current, unplayed episode is solid primary', id: 30, look: { type: 'primary', ghost: false } },
-    { name: 'a played episode is outlined primary', id: 31, look: { type: 'primary', ghost: true } },
-    { name: 'the current episode when played is outlined primary', id: 30, playedToo: true, look: { type: 'primary', ghost: true } },
-    { name: 'any other episode is plain', id: 32, look: { type: 'default', ghost: false } },
+    { name: 'the current, unplayed episode is solid primary', id: 30, look: ['episode-picker__episode--current'] },
+    { name: 'a played episode is outlined primary', id: 31, look: ['episode-picker__episode--played'] },
+    { name: 'the current episode when played is outlined primary', id: 30, playedToo: true, look: ['episode-picker__episode--played'] },
+    { name: 'any other episode is plain', id: 32, look: [] },
   ])('$name', ({ id, playedToo, look }) => {
     played(31, ...(playedToo ? [30] : []))
     const wrapper = mountPicker({ playlist, playId: 30 })
-    const button = wrapper.findAllComponents(NButton).find((found) => found.text() === `第${id}集`)
-    expect({ type: button?.props('type'), ghost: button?.props('ghost') }).toEqual(look)
+    const button = wrapper.findAll('button').find((found) => found.text() === `第${id}集`)
+    expect(button?.classes().filter((name) => name.startsWith('episode-picker__episode--'))).toEqual(look)
   })
 
   it.each([
@@ -86,6 +89,16 @@ describe('EpisodePicker', () => {
     windowWidth.value = width
     const grid = mountPicker({ playlist }).find('.episode-picker__grid')
     expect(grid.attributes('style')).toContain(`repeat(${columns}, minmax(0, 1fr))`)
+  })
+
+  it('draws the current episode in the theme colour with its readable text colour', async () => {
+    // The colours come through the toolkit's provider, as in the app.
+    const themed = () => h(NConfigProvider, { themeOverrides: themeOverrides.value }, () => h(EpisodePicker, { playlist, playId: 30 }))
+    const grid = mount(themed).find('.episode-picker__grid')
+    AppConfig.themeColor = 'yellow'
+    await nextTick()
+    expect(grid.attributes('style')).toContain('--episode-on-primary: #1f1f1f')
+    expect(grid.attributes('style')).toContain('--episode-primary: #dcbf00')
   })
 
   it('gives "click" with the chosen item', async () => {
