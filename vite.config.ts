@@ -24,5 +24,8 @@ export default defineConfig({
     // Terser's second pass packs the first screen's script a few kilobytes tighter than esbuild.
     minify: 'terser',
     terserOptions: { compress: { passes: 2 } },
+    // The lazy screens share code in many small chunks, and a screen opened first waited on a
+    // dozen requests: chunks under 20 kB that run nothing when loaded are merged into others.
+    rollupOptions: { output: { experimentalMinChunkSize: 20_000 } },
   },
 })

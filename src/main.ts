@@ -9,6 +9,7 @@ import { followThemeChoice } from './core/toolkitTheme'
 import { loadUiServices } from './core/uiServices'
 import { restoreUser } from './core/userInfo'
 import { trackWindowWidth } from './core/windowState'
+import { whenIdle } from './shell/afterPaint'
 import AppRoot from './shell/AppRoot.vue'
 import { setUpDesktopWindow } from './shell/desktopWindow'
 import { applyStatusBarStyle, onBackKey, onMenuKey } from './shell/hostBridge'
@@ -52,12 +53,6 @@ async function load(): Promise<void> {
     android: { onBackKey, onMenuKey, applyStatusBarStyle },
   })
   whenIdle(() => loadUiServices().catch(() => undefined))
-}
-
-/** Runs `task` once the page has nothing more urgent to do. */
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
-  else setTimeout(task, 0)
 }
 
 void load()

@@ -101,6 +101,8 @@ describe('MainLayout', () => {
     finish()
     await flushPromises()
     expect(wrapper.find('.side-menu-busy').exists()).toBe(false)
+    // The menu's code comes in a chunk of its own.
+    await vi.waitFor(() => expect(wrapper.find('[role="menu"]').exists()).toBe(true))
     expect(wrapper.find('[role="menu"]').text()).toContain('全部A')
     expect(wrapper.find('.n-menu-item-content--selected').text()).toBe('C')
     expect(stores.fetchPlayHistory).toHaveBeenCalledTimes(1)
@@ -136,6 +138,7 @@ describe('MainLayout', () => {
     stores.fetchCategories.mockRejectedValue(new Error('transport'))
     stores.fetchPlayHistory.mockRejectedValue(new Error('transport'))
     const wrapper = await mountFrameAt('/')
+    await vi.waitFor(() => expect(wrapper.find('[role="menu"]').exists()).toBe(true))
     const items = wrapper.findAll('[role="menuitem"]').map((item) => item.text())
     expect(items).toEqual(['首页'])
     wrapper.unmount()

@@ -7,3 +7,12 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(resolve, 0))
   })
 }
+
+/**
+ * Runs `task` once the page has nothing more urgent to do: code that only a later hover, click
+ * or scroll needs is fetched then, not beside the first screen's data and pictures.
+ */
+export function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 0)
+}
