@@ -9,12 +9,14 @@ import { followThemeChoice } from './core/toolkitTheme'
 import { loadUiServices } from './core/uiServices'
 import { restoreUser } from './core/userInfo'
 import { trackWindowWidth } from './core/windowState'
+import { startFirstScreenReads } from './screens/firstScreenReads'
 import { whenIdle } from './shell/afterPaint'
 import AppRoot from './shell/AppRoot.vue'
 import { setUpDesktopWindow } from './shell/desktopWindow'
 import { applyStatusBarStyle, onBackKey, onMenuKey } from './shell/hostBridge'
 import { createAppRouter } from './shell/router'
 import { refreshUserInfo } from './stores/account'
+import { dropEarlyReads } from './stores/earlyReads'
 
 /**
  * Step 2: the user record and the guest id (asynchronous: both are sealed), then the settings with
@@ -43,11 +45,16 @@ async function load(): Promise<void> {
   const router = createAppRouter() // 4. the route table and its guards
   // 5. the UI services take calls from now on; the toolkit's part of them loads after the first screen
   installInterception() // 6.
+  // The first screen's data is asked for while its code loads and the frame mounts.
+  startFirstScreenReads(router.resolve(router.options.history.location))
   const app = createApp(AppRoot).use(router) // 7. starts the first navigation
   // A first navigation that fails must not keep the client from mounting; a dark page is mounted dark.
   await Promise.all([router.isReady().catch(() => undefined), themeReady])
   await startClient(router, {
-    mount: () => app.mount('#app'),
+    mount: () => {
+      app.mount('#app')
+      dropEarlyReads() // the first screen has taken its reads over
+    },
     refreshUser: refreshUserInfo,
     setUpDesktopWindow,
     android: { onBackKey, onMenuKey, applyStatusBarStyle },

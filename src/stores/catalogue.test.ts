@@ -17,6 +17,9 @@ import {
   fetchRelated,
   fetchVideoDetail,
   randomList,
+  readCategoryPageAhead,
+  readDetailAhead,
+  readRecommendAhead,
   recommendLimit,
   recommendList,
   relatedList,
@@ -25,6 +28,7 @@ import {
   videoInfoRows,
   visibleRecommendList,
 } from './catalogue'
+import { dropEarlyReads } from './earlyReads'
 import { MALFORMED_REPLY_TEXT, MalformedReplyError } from './replyData'
 import { VideoCache } from './videoCache'
 
@@ -55,6 +59,36 @@ function onlyRequest() {
   expect(proxy.requests).toHaveLength(1)
   return proxy.requests[0]!
 }
+
+describe('reads started ahead of their screen', () => {
+  afterEach(() => dropEarlyReads())
+
+  it.each([
+    { name: 'the home list', ahead: () => readRecommendAhead(), take: () => fetchRecommend(), paths: ['video/recommend'] },
+    { name: 'a category page', ahead: () => readCategoryPageAhead('action', 2), take: () => fetchCategoryPage('action', 2), paths: ['video/category'] },
+    {
+      name: 'a detail with its related titles',
+      ahead: () => readDetailAhead(3),
+      take: () => Promise.all([fetchVideoDetail(3), fetchRelated(3)]),
+      paths: ['video/3', 'video/recommend-list'],
+    },
+  ])('$name is sent once and taken over by the screen; the next visit reads anew', async ({ ahead, take, paths }) => {
+    ahead()
+    await take()
+    expect(proxy.requests.map((request) => request.path).sort()).toEqual([...paths].sort())
+    await take()
+    expect(proxy.requests).toHaveLength(paths.length * 2)
+  })
+
+  it('a read for other arguments is not taken over, and is dropped with the rest', async () => {
+    readCategoryPageAhead('action', 1)
+    await fetchCategoryPage('action', 2)
+    dropEarlyReads()
+    await fetchCategoryPage('action', 1)
+    expect(proxy.requests.map((request) => request.query.page)).toEqual(expect.arrayContaining(['1', '2']))
+    expect(proxy.requests).toHaveLength(3)
+  })
+})
 
 describe('catalogue requests against the server', () => {
   it('fetchCategories sends the fixed headers and stores both levels', async () => {

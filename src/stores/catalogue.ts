@@ -6,6 +6,7 @@ import { joinPath, padTwo } from '../core/params'
 import { RequestClient } from '../core/request'
 import { message } from '../core/uiServices'
 import { widthClass, type WidthClass } from '../core/windowState'
+import { claimEarly, startEarly } from './earlyReads'
 import { checkedData, isCategoryList, isVideoDetail, isVideoList, isVideoPage } from './replyData'
 import { mergeVideos } from './videoCache'
 
@@ -25,7 +26,33 @@ export async function fetchCategories(): Promise<void> {
   categories.value = checkedData(await RequestClient.get('category'), isCategoryList)
 }
 
-export async function fetchRecommend(): Promise<Video[]> {
+// Each read under its key, so that a screen takes over the read started ahead of it.
+const recommendRead = () => ['recommend', readRecommend] as const
+const categoryPageRead = (slug: string, page: number) => [`category/${slug}/${page}`, () => readCategoryPage(slug, page)] as const
+const relatedRead = (videoId: number) => [`related/${videoId}`, () => readRelated(videoId)] as const
+const detailRead = (videoId: number) => [`detail/${videoId}`, () => readVideoDetail(videoId)] as const
+
+/** Starts the home screen's read ahead of the screen, which takes it over when made. */
+export function readRecommendAhead(): void {
+  startEarly(...recommendRead())
+}
+
+/** Starts a category page's read ahead of its screen. */
+export function readCategoryPageAhead(slug: string, page: number): void {
+  startEarly(...categoryPageRead(slug, page))
+}
+
+/** Starts the reads of a title's detail and related titles ahead of its screen. */
+export function readDetailAhead(videoId: number): void {
+  startEarly(...detailRead(videoId))
+  startEarly(...relatedRead(videoId))
+}
+
+export function fetchRecommend(): Promise<Video[]> {
+  return claimEarly(...recommendRead())
+}
+
+async function readRecommend(): Promise<Video[]> {
   const { data: list } = checkedData(await RequestClient.get('video/recommend', { page: 1 }), isVideoPage)
   recommendList.value = list
   mergeVideos(list)
@@ -33,7 +60,11 @@ export async function fetchRecommend(): Promise<Video[]> {
 }
 
 /** `slug` is the category's `url`. */
-export async function fetchCategoryPage(slug: string, page = 1): Promise<PageResult<Video>> {
+export function fetchCategoryPage(slug: string, page = 1): Promise<PageResult<Video>> {
+  return claimEarly(...categoryPageRead(slug, page))
+}
+
+async function readCategoryPage(slug: string, page: number): Promise<PageResult<Video>> {
   const result = checkedData(await RequestClient.get('video/category', { category: slug, page }), isVideoPage)
   mergeVideos(result.data)
   return result
@@ -43,7 +74,11 @@ export async function fetchCategoryPage(slug: string, page = 1): Promise<PageRes
 // arrives after a newer request was sent must not put that title's neighbours on screen.
 let latestRelated = 0
 
-export async function fetchRelated(videoId: number): Promise<Video[]> {
+export function fetchRelated(videoId: number): Promise<Video[]> {
+  return claimEarly(...relatedRead(videoId))
+}
+
+async function readRelated(videoId: number): Promise<Video[]> {
   const request = ++latestRelated
   if (!AppConfig.recommend) {
     relatedList.value = []
@@ -56,7 +91,11 @@ export async function fetchRelated(videoId: number): Promise<Video[]> {
 }
 
 /** The full title; its cover is made absolute so every screen can show it as it stands. */
-export async function fetchVideoDetail(videoId: number): Promise<Video> {
+export function fetchVideoDetail(videoId: number): Promise<Video> {
+  return claimEarly(...detailRead(videoId))
+}
+
+async function readVideoDetail(videoId: number): Promise<Video> {
   const video = checkedData(await RequestClient.get(`video/${videoId}`), isVideoDetail)
   const detail: Video = { ...video, cover: joinPath(BuildProfile.baseURL, video.cover ?? '') }
   mergeVideos([detail])
