@@ -100,9 +100,9 @@ describe('MainLayout', () => {
     expect(wrapper.find('[role="menu"]').exists()).toBe(false)
     finish()
     await flushPromises()
-    expect(wrapper.find('.side-menu-busy').exists()).toBe(false)
-    // The menu's code comes in a chunk of its own.
+    // The menu's code comes in a chunk of its own; the spinner stays until it is in.
     await vi.waitFor(() => expect(wrapper.find('[role="menu"]').exists()).toBe(true))
+    expect(wrapper.find('.side-menu-busy').exists()).toBe(false)
     expect(wrapper.find('[role="menu"]').text()).toContain('全部A')
     expect(wrapper.find('.n-menu-item-content--selected').text()).toBe('C')
     expect(stores.fetchPlayHistory).toHaveBeenCalledTimes(1)
