@@ -3,11 +3,12 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { devApiProxy } from './scripts/devApiProxy'
+import { inlineEntryStyles } from './scripts/inlineEntryStyles'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), inlineEntryStyles()],
   resolve: {
     alias: [{ find: /^@juggle\/resize-observer$/, replacement: fileURLToPath(new URL('./src/core/nativeResizeObserver.ts', import.meta.url)) }],
   },
