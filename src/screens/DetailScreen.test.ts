@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import type { PlayItem, Video } from '../../contract'
 import { useAndroidRuntime } from '../core/platform/android'
@@ -69,6 +69,9 @@ async function openDetail(videoId: number) {
   await afterPaint() // the related titles are made once the rest is up
   return { router, wrapper }
 }
+
+// A screen left mounted would keep its cover loading, and so hold back the next screen's related titles.
+enableAutoUnmount(afterEach)
 
 const skeletonHeights = (wrapper: ReturnType<typeof mount>) =>
   wrapper.findAll('.n-skeleton').map((skeleton) => (skeleton.element as HTMLElement).style.height)
@@ -217,5 +220,16 @@ describe('DetailScreen across titles', () => {
     runtime.window.pull?.()
     expect(fetchDetail).toHaveBeenCalledTimes(3)
     expect(runtime.window.pullIndicator).toEqual(['end'])
+  })
+})
+
+describe('DetailScreen related titles', () => {
+  it('are made once the cover is in, their spinner standing in until then', async () => {
+    fetchDetail.mockResolvedValue(detailOf())
+    const { wrapper } = await openDetail(nextId)
+    expect(wrapper.find('.detail-related__loading').exists()).toBe(true)
+    await wrapper.find('.detail-info__cover img').trigger('load')
+    await afterPaint()
+    expect(wrapper.find('.detail-related__loading').exists()).toBe(false)
   })
 })

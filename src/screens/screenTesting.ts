@@ -1,6 +1,7 @@
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { vi } from 'vitest'
 import { afterNextPaint } from '../shell/afterPaint'
 import { normalizeDestination } from '../shell/guards'
 import CategoryScreen from './CategoryScreen.vue'
@@ -45,8 +46,9 @@ export async function mountScreenAt(address: string, { attach = false } = {}) {
   return { router, wrapper }
 }
 
-/** Resolves after the next frame's paint, once the work that waited for it has run. */
+/** Resolves after the next frame's paint, once the work that waited for it (and the code it asked for) has run. */
 export async function afterPaint(): Promise<void> {
   await afterNextPaint()
+  await vi.dynamicImportSettled()
   await flushPromises()
 }

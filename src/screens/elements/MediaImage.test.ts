@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { BuildProfile } from '../../core/buildProfile'
 import { joinPath } from '../../core/params'
+import { whenPriorityImagesIn } from '../priorityImages'
 import MediaImage from './MediaImage.vue'
 
 const previews = vi.hoisted(() => ({ openImageViewer: vi.fn(), openNativeImagePreview: vi.fn() }))
@@ -31,6 +32,8 @@ beforeEach(() => {
 afterEach(() => {
   BuildProfile.isApp = false
 })
+// A picture left mounted and loading would count as a priority picture still on its way.
+enableAutoUnmount(afterEach)
 
 describe('MediaImage loading', () => {
   it.each([
@@ -134,5 +137,39 @@ describe('MediaImage preview', () => {
     await wrapper.find('img').trigger('error')
     await wrapper.find('img.media-image__failure').trigger('click')
     expect(previews.openImageViewer).not.toHaveBeenCalled()
+  })
+})
+
+describe('MediaImage as a priority picture', () => {
+  // Whether a part that waits for the first pictures would still wait.
+  async function waitsForPictures(): Promise<boolean> {
+    let done = false
+    void whenPriorityImagesIn(60_000).then(() => {
+      done = true
+    })
+    await flushPromises()
+    return !done
+  }
+
+  it.each([
+    { name: 'its load', end: (wrapper: VueWrapper) => wrapper.find('img.media-image__picture').trigger('load') },
+    {
+      name: 'its failure, through the proxy too',
+      end: async (wrapper: VueWrapper) => {
+        await wrapper.find('img.media-image__picture').trigger('error')
+        await wrapper.find('img.media-image__picture').trigger('error')
+      },
+    },
+    { name: 'its removal', end: (wrapper: VueWrapper) => wrapper.unmount() },
+  ])('holds the waiting parts back until $name', async ({ end }) => {
+    const wrapper = mount(MediaImage, { props: { src: cover, priority: true } })
+    expect(await waitsForPictures()).toBe(true)
+    await end(wrapper)
+    expect(await waitsForPictures()).toBe(false)
+  })
+
+  it('holds nothing back when it is not a priority picture', async () => {
+    mount(MediaImage, { props: { src: cover } })
+    expect(await waitsForPictures()).toBe(false)
   })
 })
