@@ -43,7 +43,15 @@ function shownControls(page: Page): Promise<string[]> {
     return [...document.querySelectorAll<HTMLElement>(selector)]
       .filter((element) => {
         const box = element.getBoundingClientRect()
-        return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden' && !element.closest('[inert], [aria-hidden="true"]')
+        // A tab list is one stop: its other tabs are reached from it with the arrow keys.
+        const otherTab = element.getAttribute('role') === 'tab' && element.tabIndex < 0
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          getComputedStyle(element).visibility !== 'hidden' &&
+          !element.closest('[inert], [aria-hidden="true"]') &&
+          !otherTab
+        )
       })
       .map((element, index) => {
         element.dataset.kbShown = String(index)
@@ -83,6 +91,27 @@ browserSuite('keyboard', () => {
     playAddress = `/play/70-${video.playlist?.[0]?.id}`
   })
   afterAll(closeBrowser)
+
+  it("the arrow keys move between a title's lines and open each", async () => {
+    const page = await newPage(1440)
+    try {
+      await page.goto(appOrigin() + '/video/70')
+      const tabs = page.locator('.detail-episodes [role="tab"]')
+      await tabs.first().waitFor()
+      const names = await tabs.allTextContents()
+      expect(names.length).toBeGreaterThan(1)
+      await page.locator('.detail-episodes [role="tab"][tabindex="0"]').focus()
+      for (const expected of [...names.slice(1), names[0]]) {
+        await page.keyboard.press('ArrowRight')
+        const focused = page.locator('.detail-episodes [role="tab"]:focus')
+        await expect.poll(() => focused.textContent().then((text) => text?.trim())).toBe(expected?.trim())
+        expect(await focused.getAttribute('aria-selected')).toBe('true')
+        expect(await page.locator('[role="tabpanel"]').getAttribute('aria-labelledby')).toBe(await focused.getAttribute('id'))
+      }
+    } finally {
+      await page.context().close()
+    }
+  })
 
   describe.each([390, 1440])('at %i px', (width) => {
     it.each([

@@ -115,7 +115,7 @@ browserSuite('listing screens', () => {
     const tops = [await textTop()]
     holds[0]?.()
     await page.locator('.detail-info__title').waitFor()
-    await page.locator('.detail-episodes .n-tabs').waitFor()
+    await page.locator('.detail-episodes [role="tablist"]').waitFor()
     tops.push(await textTop())
     holds[1]?.()
     await page.locator('.detail-info__cover .media-image--loaded').waitFor()

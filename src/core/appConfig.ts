@@ -101,6 +101,13 @@ export const isDarkTheme = computed(
   () => AppConfig.themeType === ThemeType.DARK || (AppConfig.themeType === ThemeType.OS && AppConfig.os === 'dark'),
 )
 
+/** The chosen theme colour's shade for text on the page: readable (4.5:1) on the light or the dark page. */
+export const themeTextColor = computed(() => {
+  const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
+  if (!row) return undefined
+  return isDarkTheme.value ? row.darkTextColor : row.lightTextColor
+})
+
 export const themeOverrides = computed<GlobalThemeOverrides>(() => {
   const common: NonNullable<GlobalThemeOverrides['common']> = { fontSize: '16px' }
   const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
@@ -112,7 +119,7 @@ export const themeOverrides = computed<GlobalThemeOverrides>(() => {
   }
   if (!row) return { common }
   // Text drawn in the theme colour (the active menu entry, the active tab) takes its readable shade.
-  const text = isDarkTheme.value ? row.darkTextColor : row.lightTextColor
+  const text = themeTextColor.value
   return {
     common,
     Menu: {

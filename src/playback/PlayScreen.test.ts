@@ -168,7 +168,7 @@ describe('entering the play screen', () => {
     expect(made).toHaveLength(0)
     expect(document.title).toBe('Velmora - 视频播放')
     // The picker opens on the first item's line and marks none as current.
-    expect(wrapper.find('.n-tabs-tab--active').text()).toBe('线路1')
+    expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('线路1')
     expect(wrapper.find('[aria-current]').exists()).toBe(false)
   })
 

@@ -124,7 +124,7 @@ describe('DetailScreen while the detail loads', () => {
     expect(document.title).toBe('Velmora - 完整片名')
     expect(wrapper.findAll('dt').map((label) => label.text())).toEqual(['分类', '演员', '简介'])
     expect(skeletonHeights(wrapper)).toEqual([])
-    expect(wrapper.findAll('.n-tabs-tab')).toHaveLength(1)
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(1)
   })
 })
 
@@ -150,7 +150,7 @@ describe('DetailScreen with its detail', () => {
     const detail = detailOf()
     fetchDetail.mockResolvedValue(detail)
     const { router, wrapper } = await openDetail(detail.id)
-    await wrapper.findAll('.episode-picker button').at(2)?.trigger('click')
+    await wrapper.findAll('.episode-picker__episode').at(2)?.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe(`/play/${detail.id}-${detail.playlist![2]!.id}`)
   })
@@ -159,7 +159,7 @@ describe('DetailScreen with its detail', () => {
     fetchDetail.mockResolvedValue(detailOf({ playlist: [] }))
     const { wrapper } = await openDetail(nextId)
     expect(playButton(wrapper)).toBeUndefined()
-    expect(wrapper.findAll('.n-tabs-tab')).toHaveLength(0)
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(0)
     expect(skeletonHeights(wrapper)).toEqual([])
   })
 

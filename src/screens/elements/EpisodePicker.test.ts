@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { NConfigProvider, NTabs } from 'naive-ui'
+import { NConfigProvider } from 'naive-ui'
 import type { PlayItem } from '../../../contract'
 import { AppConfig, themeOverrides } from '../../core/appConfig'
 import { windowWidth } from '../../core/windowState'
@@ -23,11 +23,15 @@ function played(...playIds: number[]): void {
   playHistoryList.value = [{ datetime: '今天', list: playIds.map((play_id) => ({ id: 1, play_id })) }]
 }
 
-function mountPicker(props: { playlist?: PlayItem[]; playId?: number }) {
-  return mount(EpisodePicker, { props })
+function mountPicker(props: { playlist?: PlayItem[]; playId?: number }, { attach = false } = {}) {
+  return mount(EpisodePicker, { props, attachTo: attach ? document.body : undefined })
 }
 
-const selectedTab = (wrapper: ReturnType<typeof mountPicker>) => wrapper.findComponent(NTabs).props('value')
+type Picker = ReturnType<typeof mountPicker>
+const tabs = (wrapper: Picker) => wrapper.findAll('[role="tab"]')
+/** The open line's name; none when no tab is open. */
+const selectedTab = (wrapper: Picker) => tabs(wrapper).find((tab) => tab.attributes('aria-selected') === 'true')?.text()
+const shownEpisodes = (wrapper: Picker) => wrapper.findAll('[role="tabpanel"] button').map((button) => button.text())
 
 afterEach(() => {
   playHistoryList.value = []
@@ -38,15 +42,15 @@ afterEach(() => {
 describe('EpisodePicker', () => {
   it('has one tab per line name, in order of first appearance, under the first line’s id', () => {
     const wrapper = mountPicker({ playlist })
-    expect(wrapper.findAll('.n-tabs-tab').map((tab) => tab.text())).toEqual(['线路三', '线路一'])
-    expect(wrapper.findAll('[data-name]').map((tab) => tab.attributes('data-name'))).toEqual(['3', '1'])
+    expect(tabs(wrapper).map((tab) => tab.text())).toEqual(['线路三', '线路一'])
+    expect(shownEpisodes(wrapper)).toEqual(['第30集', '第31集', '第32集'])
   })
 
   it.each([
-    { name: 'the first item’s line without a play id', playId: undefined, tab: 3 },
-    { name: 'the line of the current item', playId: 10, tab: 1 },
-    { name: 'the shared tab (id 1) for an item of the second line of a name (id 7)', playId: 70, tab: 1 },
-    { name: 'unchanged (0) when no item has the play id', playId: 99, tab: 0 },
+    { name: 'the first item’s line without a play id', playId: undefined, tab: '线路三' },
+    { name: 'the line of the current item', playId: 10, tab: '线路一' },
+    { name: 'the shared tab (id 1) for an item of the second line of a name (id 7)', playId: 70, tab: '线路一' },
+    { name: 'no tab when no item has the play id', playId: 99, tab: undefined },
   ])('opens $name', ({ playId, tab }) => {
     expect(selectedTab(mountPicker(playId === undefined ? { playlist } : { playlist, playId }))).toBe(tab)
   })
@@ -54,17 +58,18 @@ describe('EpisodePicker', () => {
   it('follows the current item, and keeps a chosen tab while no item is current', async () => {
     const wrapper = mountPicker({ playlist, playId: 30 })
     await wrapper.setProps({ playId: 10 })
-    expect(selectedTab(wrapper)).toBe(1)
-    wrapper.findComponent(NTabs).vm.$emit('update:value', 3)
+    expect(selectedTab(wrapper)).toBe('线路一')
+    expect(shownEpisodes(wrapper)).toEqual(['第10集', '第70集'])
+    await tabs(wrapper)[0]?.trigger('click')
     await wrapper.setProps({ playId: 99 })
-    expect(selectedTab(wrapper)).toBe(3)
+    expect(selectedTab(wrapper)).toBe('线路三')
   })
 
   it('opens the first line once a playlist arrives', async () => {
     const wrapper = mountPicker({})
-    expect(selectedTab(wrapper)).toBe(0)
+    expect(selectedTab(wrapper)).toBeUndefined()
     await wrapper.setProps({ playlist })
-    expect(selectedTab(wrapper)).toBe(3)
+    expect(selectedTab(wrapper)).toBe('线路三')
   })
 
   it.each([
@@ -91,14 +96,15 @@ describe('EpisodePicker', () => {
     expect(grid.attributes('style')).toContain(`repeat(${columns}, minmax(0, 1fr))`)
   })
 
-  it('draws the current episode in the theme colour with its readable text colour', async () => {
+  it('draws the current episode in the theme colour with its readable text colour, and the open tab in its readable shade', async () => {
     // The colours come through the toolkit's provider, as in the app.
     const themed = () => h(NConfigProvider, { themeOverrides: themeOverrides.value }, () => h(EpisodePicker, { playlist, playId: 30 }))
-    const grid = mount(themed).find('.episode-picker__grid')
+    const picker = mount(themed).find('.episode-picker')
     AppConfig.themeColor = 'yellow'
     await nextTick()
-    expect(grid.attributes('style')).toContain('--episode-on-primary: #1f1f1f')
-    expect(grid.attributes('style')).toContain('--episode-primary: #dcbf00')
+    expect(picker.attributes('style')).toContain('--episode-on-primary: #1f1f1f')
+    expect(picker.attributes('style')).toContain('--episode-primary: #dcbf00')
+    expect(picker.attributes('style')).toContain('--tab-active-text: #817000')
   })
 
   it('gives "click" with the chosen item', async () => {
@@ -108,6 +114,33 @@ describe('EpisodePicker', () => {
   })
 
   it('has no tabs for an empty playlist', () => {
-    expect(mountPicker({ playlist: [] }).findAll('.n-tabs-tab')).toHaveLength(0)
+    expect(tabs(mountPicker({ playlist: [] }))).toHaveLength(0)
+  })
+
+  it('names its panel by the open tab and keeps only that tab in the Tab order', () => {
+    const wrapper = mountPicker({ playlist, playId: 10 })
+    const open = tabs(wrapper).find((tab) => tab.text() === '线路一')
+    expect(wrapper.find('[role="tabpanel"]').attributes('aria-labelledby')).toBe(open?.attributes('id'))
+    expect(open?.attributes('aria-controls')).toBe(wrapper.find('[role="tabpanel"]').attributes('id'))
+    expect(tabs(wrapper).map((tab) => tab.attributes('tabindex'))).toEqual(['-1', '0'])
+  })
+
+  it('keeps the first tab in the Tab order while no tab is open', () => {
+    expect(tabs(mountPicker({ playlist, playId: 99 })).map((tab) => tab.attributes('tabindex'))).toEqual(['0', '-1'])
+  })
+
+  it.each([
+    { key: 'ArrowRight', from: 0, to: '线路一' },
+    { key: 'ArrowRight', from: 1, to: '线路三' },
+    { key: 'ArrowLeft', from: 0, to: '线路一' },
+    { key: 'Home', from: 1, to: '线路三' },
+    { key: 'End', from: 0, to: '线路一' },
+  ])('$key on tab $from opens and focuses $to', async ({ key, from, to }) => {
+    const wrapper = mountPicker({ playlist, playId: from === 0 ? 30 : 10 }, { attach: true })
+    await tabs(wrapper)[from]?.trigger('keydown', { key })
+    await nextTick()
+    expect(selectedTab(wrapper)).toBe(to)
+    expect(document.activeElement?.textContent?.trim()).toBe(to)
+    wrapper.unmount()
   })
 })
