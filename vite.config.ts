@@ -26,7 +26,9 @@ export default defineConfig({
     minify: 'terser',
     terserOptions: { compress: { passes: 2 } },
     // The lazy screens share code in many small chunks, and a screen opened first waited on a
-    // dozen requests: chunks under 20 kB that run nothing when loaded are merged into others.
-    rollupOptions: { output: { experimentalMinChunkSize: 20_000 } },
+    // dozen requests: chunks under 10 kB that run nothing when loaded are merged into others.
+    // Rollup merges most of them into the entry, which every page waits for: at 20 kB that was
+    // 8 kB (gzip) more of it.
+    rollupOptions: { output: { experimentalMinChunkSize: 10_000 } },
   },
 })
