@@ -206,6 +206,21 @@ describe('MainLayout', () => {
     wrapper.unmount()
   })
 
+  it('on wide windows brings the content pane, which scrolls on its own, back to the top', async () => {
+    const scrolls: { element: Element; options: unknown }[] = []
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
+    vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(function (this: HTMLElement, options?: unknown) {
+      scrolls.push({ element: this, options })
+    })
+    const wrapper = await mountFrameAt('/')
+    backTopVisible.value = true // as the control publishes once the pane has scrolled
+    await wrapper.find('.header-actions').trigger('dblclick')
+    const pane = wrapper.find('.frame-content').element
+    expect(scrolls).toContainEqual({ element: expect.anything(), options: expect.objectContaining({ top: 0 }) })
+    expect(scrolls.every(({ element }) => pane.contains(element))).toBe(true)
+    wrapper.unmount()
+  })
+
   it('shows the cover behind a cached detail page on narrow windows, under a transparent header', async () => {
     windowWidth.value = 390
     menuCollapsed.value = true
