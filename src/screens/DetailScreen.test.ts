@@ -232,4 +232,21 @@ describe('DetailScreen related titles', () => {
     await afterPaint()
     expect(wrapper.find('.detail-related__loading').exists()).toBe(false)
   })
+  it('sit under their own h2, with card titles one level down, and "随机推荐" opens picks of the first one\'s category', async () => {
+    const shown = detailOf()
+    fetchDetail.mockResolvedValue(shown)
+    fetchNeighbours.mockImplementation(async () => {
+      relatedList.value = [detailOf({ category_id: 7 }), detailOf({ category_id: 8 })]
+      return relatedList.value
+    })
+    const { router, wrapper } = await openDetail(shown.id)
+    await wrapper.find('.detail-info__cover img').trigger('load')
+    await afterPaint()
+    const block = wrapper.find('.related-list')
+    expect(block.find('h2').text()).toBe('相关推荐')
+    expect(block.findAll('h3').map((title) => title.text())).toEqual(relatedList.value.map((video) => video.title))
+    await block.findAll('button').find((button) => button.text() === '随机推荐')?.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/random?category=7')
+  })
 })
