@@ -100,7 +100,7 @@ describe('DetailScreen while the detail loads', () => {
     // The cover's skeleton takes its height from the cover's poster shape.
     expect(wrapper.find('.detail-info__cover .n-skeleton').classes()).toContain('detail-info__cover-skeleton')
     expect(skeletonHeights(wrapper)).toEqual(['', '30px', ...Array(5).fill('20px'), '100px', ...Array(3).fill('50px')])
-    expect(wrapper.find('.detail-related__loading .n-spin').exists()).toBe(true)
+    expect(wrapper.find('.detail-related__loading .spinner-ring').exists()).toBe(true)
   })
 
   it('shows a cached listing record at once, and its detail when it arrives', async () => {
