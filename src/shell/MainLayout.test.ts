@@ -10,6 +10,7 @@ import { dialog } from '../core/uiServices'
 import { categories } from '../stores/catalogue'
 import { mergeVideos } from '../stores/videoCache'
 import { NBackTop } from 'naive-ui'
+import { afterNextPaint } from './afterPaint'
 import { backTopVisible, settingsOpen } from './frameFlags'
 import MainLayout from './MainLayout.vue'
 
@@ -131,6 +132,22 @@ describe('MainLayout', () => {
     const wrapper = await mountFrameAt('/')
     expect(wrapper.find('.side-menu .n-layout-toggle-button').exists()).toBe(shown)
     wrapper.unmount()
+  })
+
+  it('on a narrow window makes the collapsed menu after the first paint, inert, or at once when it is opened first', async () => {
+    windowWidth.value = 390
+    menuCollapsed.value = true
+    const wrapper = await mountFrameAt('/')
+    expect(wrapper.find('.side-menu').exists()).toBe(false)
+    await afterNextPaint()
+    expect(wrapper.find('.side-menu').attributes('inert')).toBeDefined()
+    wrapper.unmount()
+
+    const opened = await mountFrameAt('/')
+    menuCollapsed.value = false
+    await nextTick()
+    expect(opened.find('.side-menu').attributes('inert')).toBeUndefined()
+    opened.unmount()
   })
 
   it('offers "首页" alone after the categories failed to load', async () => {
