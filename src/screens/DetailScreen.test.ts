@@ -51,7 +51,7 @@ function detailOf(fields: Partial<Video> = {}): Video {
   }
 }
 
-async function openDetail(videoId: number) {
+async function openDetail(videoId: number, { painted = true } = {}) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -66,7 +66,10 @@ async function openDetail(videoId: number) {
   await router.push(`/video/${videoId}`)
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
   await flushPromises()
-  await afterPaint() // the related titles are made once the rest is up
+  if (painted) {
+    await afterPaint() // the episodes and the related titles' place come a paint after the rest
+    await afterPaint() // the related titles once that is up
+  }
   return { router, wrapper }
 }
 
@@ -224,6 +227,17 @@ describe('DetailScreen across titles', () => {
 })
 
 describe('DetailScreen related titles', () => {
+  it('come with the episodes a paint after the cover and the text, so that neither pushes the other down', async () => {
+    fetchDetail.mockResolvedValue(detailOf())
+    const { wrapper } = await openDetail(nextId, { painted: false })
+    expect(wrapper.find('h1').exists()).toBe(true)
+    expect(wrapper.find('.detail-episodes').exists()).toBe(false)
+    expect(wrapper.find('.detail-related__loading').exists()).toBe(false)
+    await afterPaint()
+    expect(wrapper.findAll('.episode-picker__episode').length).toBeGreaterThan(0)
+    expect(wrapper.find('.detail-related__loading').exists()).toBe(true)
+  })
+
   it('are made once the cover is in, their spinner standing in until then', async () => {
     fetchDetail.mockResolvedValue(detailOf())
     const { wrapper } = await openDetail(nextId)
