@@ -127,6 +127,14 @@ browserSuite('listing screens', () => {
     const page = await openAt(390, '/category/movie?page=3')
     const pager = page.locator('.n-pagination')
     await page.locator('a.video-card').first().waitFor()
+    // The rows below the window come a few a frame: the page ends where the last one lands.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const drawn = document.querySelectorAll('a.video-card').length
+          setTimeout(() => resolve(document.querySelectorAll('a.video-card').length === drawn), 200)
+        }),
+    )
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     const backTop = page.locator('.n-back-top')
     await backTop.waitFor()

@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Video } from '../../../contract'
 import { windowWidth } from '../../core/windowState'
 import { relatedList } from '../../stores/catalogue'
+import { afterPaint } from '../screenTesting'
 import RelatedList from './RelatedList.vue'
 
 const blank = { render: () => null }
@@ -19,6 +20,7 @@ async function mountList(videoId?: number) {
   })
   await router.push('/')
   const wrapper = mount(RelatedList, { props: videoId === undefined ? {} : { videoId }, global: { plugins: [router] } })
+  await afterPaint() // the rows below the window's height come a paint later
   return { router, wrapper }
 }
 

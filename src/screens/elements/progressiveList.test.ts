@@ -6,12 +6,16 @@ import { useProgressiveList } from './progressiveList'
 // A frame and the task after its paint, where the next batch goes up.
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
-function mountList(items: { value: number[] }, batch: number) {
+function mountList(items: { value: number[] }, batch: number, laterBatch?: number) {
   let shown: { value: readonly number[] } = { value: [] }
   const wrapper = mount(
     defineComponent({
       setup() {
-        shown = useProgressiveList(() => items.value, () => batch)
+        shown = useProgressiveList(
+          () => items.value,
+          () => batch,
+          laterBatch === undefined ? undefined : () => laterBatch,
+        )
         return () => h('p', shown.value.join(','))
       },
     }),
@@ -28,6 +32,16 @@ describe('a list drawn in batches', () => {
     expect(shown()).toEqual([1, 2, 3, 4])
     await frame()
     expect(shown()).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('adds the later batch after the first', async () => {
+    const items = ref([1, 2, 3, 4, 5, 6, 7])
+    const { shown } = mountList(items, 3, 2)
+    expect(shown()).toEqual([1, 2, 3])
+    await frame()
+    expect(shown()).toEqual([1, 2, 3, 4, 5])
+    await frame()
+    expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7])
   })
 
   it('starts again from the first batch when the list is replaced, and never shows the old list', async () => {

@@ -2,12 +2,16 @@ import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
 import { afterNextPaint } from '../../shell/afterPaint'
 
 /**
- * The items of a list as they are to be drawn: as many as `batch()` at once, then `batch()` more
- * after every paint until the whole list shows, started again whenever the list is replaced. A
- * long grid so goes up in short tasks, its first rows (those in view) first, and each batch waits
- * until the rows before it are on screen, their pictures included.
+ * The items of a list as they are to be drawn: as many as `firstBatch()` at once, then
+ * `laterBatch()` more after every paint until the whole list shows, started again whenever the
+ * list is replaced. A long grid so goes up in short tasks, its first rows (those in view) first,
+ * and each batch waits until the rows before it are on screen, their pictures included.
  */
-export function useProgressiveList<T>(items: () => readonly T[], batch: () => number): ComputedRef<readonly T[]> {
+export function useProgressiveList<T>(
+  items: () => readonly T[],
+  firstBatch: () => number,
+  laterBatch: () => number = firstBatch,
+): ComputedRef<readonly T[]> {
   const limit = ref(0)
   // Counts the runs: a batch still waiting for a paint when the list is replaced or the screen goes is dropped.
   let run = 0
@@ -25,7 +29,7 @@ export function useProgressiveList<T>(items: () => readonly T[], batch: () => nu
   }
 
   function grow(): void {
-    limit.value += batch()
+    limit.value += laterBatch()
     if (limit.value < items().length) afterPaint()
   }
 
@@ -33,7 +37,7 @@ export function useProgressiveList<T>(items: () => readonly T[], batch: () => nu
     items,
     (list) => {
       stop()
-      limit.value = batch()
+      limit.value = firstBatch()
       if (limit.value < list.length) afterPaint()
     },
     { immediate: true },
