@@ -67,6 +67,19 @@ const screens: { name: string; address: () => string; open?: (page: Page) => Pro
   },
 ]
 
+/** WCAG's contrast ratio of two colours given as CSS "rgb(…)" texts. */
+function contrast(first: string, second: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const value = Number(part) / 255
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4
+    }) as [number, number, number]
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [high, low] = [luminance(first), luminance(second)].sort((a, b) => b - a) as [number, number]
+  return (high + 0.05) / (low + 0.05)
+}
+
 browserSuite('accessibility', () => {
   beforeAll(async () => {
     const video = (await new TestViewer(appOrigin() + '/api/').get<Video>('video/70')).body.data
@@ -106,6 +119,37 @@ browserSuite('accessibility', () => {
         await page.goto(appOrigin() + '/video/70')
         await settle(page)
         expect(await seriousFindings(page)).toEqual([])
+      } finally {
+        await page.context().close()
+      }
+    },
+  )
+  // axe cannot tell the toolkit's button from the layers it draws it with, so the labels on
+  // the theme colour are measured here: the sign-in button and the search screen's button.
+  it.each(THEME_COLORS.flatMap((key) => (['light', 'dark'] as const).map((colorScheme) => ({ key, colorScheme }))))(
+    'primary button labels read at 4.5:1 or more in $key, $colorScheme',
+    async ({ key, colorScheme }) => {
+      const page = await newPage(1440, 800, { colorScheme })
+      try {
+        await page.addInitScript((themeColor) => localStorage.setItem('appConfig', JSON.stringify({ themeColor })), key)
+        const colours: { label: string; background: string; text: string }[] = []
+        for (const [address, label] of [
+          ['/login', '登录'],
+          ['/search?keywords=%E5%B1%B1%E6%B5%B7', '搜索'],
+        ] as const) {
+          await page.goto(appOrigin() + address)
+          await settle(page)
+          const button = page.locator('button.n-button--primary-type', { hasText: label })
+          colours.push({
+            label,
+            ...(await button.evaluate((element) => ({
+              background: getComputedStyle(element).backgroundColor,
+              text: getComputedStyle(element.querySelector('.n-button__content') ?? element).color,
+            }))),
+          })
+        }
+        const ratios = colours.map(({ label, background, text }) => ({ label, ratio: Number(contrast(background, text).toFixed(2)) }))
+        expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
       } finally {
         await page.context().close()
       }

@@ -145,6 +145,35 @@ export const themeOverrides = computed<GlobalThemeOverrides>(() => {
   }
 })
 
+/**
+ * For a primary button with a label: white (dark on yellow) on the theme colour itself
+ * reads at about 3.4:1 on the default green, so a filled one sits on the colour's pressed
+ * shade, 4.8:1 or more, as the detail's play button does, and takes the colour itself on
+ * hover and focus; an outlined one draws in the colour's text shade.
+ */
+export const readablePrimaryButton = computed<NonNullable<GlobalThemeOverrides['Button']>>(() => {
+  const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
+  if (!row) return {}
+  const text = themeTextColor.value
+  return {
+    colorPrimary: row.pressedColor,
+    colorHoverPrimary: row.color,
+    colorFocusPrimary: row.color,
+    colorPressedPrimary: row.pressedColor,
+    colorDisabledPrimary: row.pressedColor,
+    borderPrimary: `1px solid ${row.pressedColor}`,
+    borderHoverPrimary: `1px solid ${row.color}`,
+    borderFocusPrimary: `1px solid ${row.color}`,
+    borderPressedPrimary: `1px solid ${row.pressedColor}`,
+    borderDisabledPrimary: `1px solid ${row.pressedColor}`,
+    textColorGhostPrimary: text,
+    textColorGhostHoverPrimary: text,
+    textColorGhostPressedPrimary: text,
+    textColorGhostFocusPrimary: text,
+    textColorGhostDisabledPrimary: text,
+  }
+})
+
 /** The text colour on the chosen theme colour. */
 export const onThemeColor = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor)?.onColor ?? '#fff')
 
