@@ -136,6 +136,15 @@ browserSuite('playback', () => {
     await expect.poll(() => themeOf(page)).toContain('theme-light')
   })
 
+  it('closed on the play screen, opens again in the viewer\'s own theme', async () => {
+    const { video, line } = title(4)
+    const page = await openAt(`/play/${video.id}-${line[0]?.id}`)
+    await expect.poll(() => themeOf(page)).toContain('theme-dark')
+    // A new load of the site stands for the next start.
+    await page.goto(appOrigin() + '/')
+    await expect.poll(() => themeOf(page)).toContain('theme-light')
+  })
+
   it('sends a report from the "纠错" dialog, and the server stores it', async () => {
     const { video, line } = title(5)
     const remark = `画面卡住 ${Date.now()}`

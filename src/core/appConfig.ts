@@ -189,6 +189,11 @@ function storeAppConfig(): void {
   deviceStorage.set(APP_CONFIG_KEY, { ...AppConfig })
 }
 
+/** Stores the settings with `changes` in place of their live values, which stay as they are. */
+export function storeAppConfigAs(changes: Partial<AppConfig>): void {
+  deviceStorage.set(APP_CONFIG_KEY, { ...AppConfig, ...changes })
+}
+
 /**
  * Applies the keys present (an explicit null counts as present), each by its own rule,
  * dropping rejected values silently, then stores the whole record, even when nothing changed.

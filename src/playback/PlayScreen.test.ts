@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import type { PlayItem, Video } from '../../contract'
 import { AppConfig, DEFAULT_APP_CONFIG, updateAppConfig } from '../core/appConfig'
@@ -121,6 +121,9 @@ beforeEach(() => {
   updateAppConfig({ themeType: 'light' })
   menuCollapsed.value = false
 })
+
+// A screen left mounted would still answer the page's visibility events of later tests.
+enableAutoUnmount(afterEach)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -248,6 +251,42 @@ describe('play log and auto-advance', () => {
     await router.replace('/play/8-3')
     await pastTheDelay()
     expect(made.map((player) => player.options.url)).toEqual(['https://media.example/3.mp4'])
+  })
+})
+
+describe('closing the app on the play screen', () => {
+  const storedTheme = () => JSON.parse(localStorage.getItem('appConfig') ?? '{}').themeType as string
+  afterEach(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' })
+  })
+
+  const hidePage = () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  const unloadPage = () => window.dispatchEvent(new Event('pagehide'))
+
+  it.each([
+    { name: 'the page is hidden', hide: hidePage },
+    { name: 'the page is unloaded', hide: unloadPage },
+  ])("stores the viewer's own theme when $name, and keeps the screen dark", async ({ hide }) => {
+    const { router } = await openPlay(1)
+    expect(storedTheme()).toBe('dark')
+    hide()
+    expect(storedTheme()).toBe('light')
+    expect(AppConfig.themeType).toBe('dark')
+    await router.push('/')
+    await flushPromises()
+    // Gone from the screen, a hidden page stores the settings as they are.
+    updateAppConfig({ themeType: 'dark' })
+    hide()
+    expect(storedTheme()).toBe('dark')
+  })
+
+  it('a page shown again keeps the stored record as it was', async () => {
+    await openPlay(1)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(storedTheme()).toBe('dark')
   })
 })
 

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { onBeforeRouteUpdate, useRouter } from 'vue-router'
 import type { PlayItem, Video } from '../../contract'
-import { AppConfig, ThemeType, updateAppConfig } from '../core/appConfig'
+import { AppConfig, storeAppConfigAs, ThemeType, updateAppConfig } from '../core/appConfig'
 import { runtimeMode } from '../core/buildProfile'
 import { message } from '../core/uiServices'
 import { menuCollapsed } from '../core/windowState'
@@ -116,8 +116,18 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
     fetchRelated(videoId.value).catch(() => undefined)
   }
 
+  // The dark theme is stored like any change, but the app may be closed on this screen
+  // without leaving it: whenever the page is hidden, the stored record gets the viewer's own
+  // theme back, so the next start is not dark for good.
+  const storeOwnTheme = () => storeAppConfigAs({ themeType: remembered.themeType })
+  const storeOwnThemeWhenHidden = () => {
+    if (document.visibilityState === 'hidden') storeOwnTheme()
+  }
+
   onMounted(async () => {
     updateAppConfig({ themeType: ThemeType.DARK })
+    window.addEventListener('pagehide', storeOwnTheme)
+    document.addEventListener('visibilitychange', storeOwnThemeWhenHidden)
     if (runtimeMode() === 'msi' && AppConfig.fullscreenPlay) {
       // A refused switch leaves the window as it is; the title plays all the same.
       await setWindowFullscreen(true).catch(() => undefined)
@@ -143,6 +153,8 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
     closeNativePlayer()
     loadingMessage?.destroy()
     loadingMessage = null
+    window.removeEventListener('pagehide', storeOwnTheme)
+    document.removeEventListener('visibilitychange', storeOwnThemeWhenHidden)
     updateAppConfig({ themeType: remembered.themeType })
     void restoreWindow()
   })
