@@ -7,7 +7,8 @@
  * in a process of its own, that answers each path with the app's own reply bytes, captured
  * beforehand by another app process: the ratio is what the app's own work costs. The load
  * comes from worker threads of this process, on the same connections for both, each step
- * on the app and then at once on the bare server.
+ * on the app and then at once on the bare server; the warm loads in rounds of a second, by
+ * turns, as the machine's own speed moves within seconds.
  *
  * Figures: the eight mixed catalogue paths warm (the same paths again and again) and cold
  * (a fresh process each time, varied ids, pages and keywords that it has not seen, each
@@ -43,6 +44,8 @@ import { servicesInstalled, SERVICES_MISSING } from '../server/src/testing/servi
 const MIXED_S = 5
 const ALONE_S = 3
 const WARMUP_S = 1
+/** The warm loads go by turns in rounds of this length. */
+const WARM_ROUND_S = 1
 const KEYWORD_LENGTHS = [1, 2, 3, 4, 5, 6]
 const CAPTURE_CONCURRENCY = 16
 const QUICK = process.env.VELMORA_BENCH_QUICK === '1'
@@ -84,6 +87,18 @@ async function capture(origin: string, paths: readonly string[]): Promise<Map<st
   }
   await Promise.all(Array.from({ length: CAPTURE_CONCURRENCY }, worker))
   return replies
+}
+
+/** Loads in rounds as one: their rate over their whole time, the highest p99 of any round. */
+function inRounds(rounds: LoadFigures[]): LoadFigures {
+  const requests = rounds.reduce((sum, round) => sum + round.requests, 0)
+  const seconds = rounds.reduce((sum, round) => sum + round.requests / round.rps, 0)
+  return {
+    rps: requests / seconds,
+    p99: Math.max(...rounds.map((round) => round.p99)),
+    requests,
+    failures: rounds.reduce((sum, round) => sum + round.failures, 0),
+  }
 }
 
 /** Every list's first item, then every second item, and so on: an even mix of kinds. */
@@ -184,7 +199,15 @@ async function measure(
     server: ServerProcess
     headers: Record<string, string>
   }
-  async function withServers<T>(use: (side: Side, running: Running) => Promise<T>): Promise<Record<Side, T>> {
+  /**
+   * `use` on the app and then on the bare server, `rounds` times over, the results of each
+   * side put together by `combine`.
+   */
+  async function withServers<T>(
+    use: (side: Side, running: Running) => Promise<T>,
+    rounds = 1,
+    combine: (results: T[]) => T = (results) => results[0] as T,
+  ): Promise<Record<Side, T>> {
     const running: Partial<Record<Side, Running>> = {}
     try {
       for (const side of ['app', 'bare'] as const) {
@@ -194,14 +217,16 @@ async function measure(
         await load(server.origin, sets.warmUp.paths, running[side].headers, WARMUP_S, { ...options, walk: sets.warmUp.walk })
         await settle(server.origin)
       }
-      const result: Partial<Record<Side, T>> = {}
-      for (const side of ['app', 'bare'] as const) {
-        const current = running[side] as Running
-        await settle(current.server.origin)
-        result[side] = await use(side, current)
-        peak[side] = Math.max(peak[side], current.server.peakRssMb())
+      const results: Record<Side, T[]> = { app: [], bare: [] }
+      for (let round = 0; round < rounds; round++) {
+        for (const side of ['app', 'bare'] as const) {
+          const current = running[side] as Running
+          await settle(current.server.origin)
+          results[side].push(await use(side, current))
+          peak[side] = Math.max(peak[side], current.server.peakRssMb())
+        }
       }
-      return result as Record<Side, T>
+      return { app: combine(results.app), bare: combine(results.bare) }
     } finally {
       for (const current of Object.values(running)) await current.server.stop()
     }
@@ -222,10 +247,14 @@ async function measure(
     for (const paths of sets.searches) figures.push(await timedSequence(server.origin, paths, headers))
     return figures
   })
-  const mixedWarm = await withServers((_side, { server, headers }) => load(server.origin, WARM_PATHS, headers, MIXED_S, options))
+  // Warm loads in rounds of a second, app and bare by turns: from one five-second load to the
+  // next this machine's speed moved enough to shift the ratio by ten points and more.
+  const warm = (paths: readonly string[], seconds: number) =>
+    withServers((_side, { server, headers }) => load(server.origin, paths, headers, WARM_ROUND_S, options), seconds / WARM_ROUND_S, inRounds)
+  const mixedWarm = await warm(WARM_PATHS, MIXED_S)
   const aloneWarm = { app: [] as LoadFigures[], bare: [] as LoadFigures[] }
   for (const path of QUICK ? [] : WARM_PATHS) {
-    const figures = await withServers((_side, { server, headers }) => load(server.origin, [path], headers, ALONE_S, options))
+    const figures = await warm([path], ALONE_S)
     aloneWarm.app.push(figures.app)
     aloneWarm.bare.push(figures.bare)
   }
@@ -303,7 +332,7 @@ async function benchCatalogue(plan: Plan, workDir: string): Promise<void> {
 
   const sent = [appFigures.mixedCold, appFigures.mixedNew, appFigures.mixedWarm, ...appFigures.aloneWarm, ...appFigures.aloneCold].reduce((sum, f) => sum + f.requests, 0)
   const mixedDistinct = count(new Set(mixedCold.paths).size)
-  console.log(`${plan.name} (${CONNECTIONS} connections; mixed loads ${MIXED_S} s, single paths ${ALONE_S} s or until each path is sent once; machine load ${machineLoad()})`)
+  console.log(`${plan.name} (${CONNECTIONS} connections; mixed loads ${MIXED_S} s, single paths ${ALONE_S} s or until each path is sent once, warm ones in rounds of ${WARM_ROUND_S} s by turns, p99 the highest round's; machine load ${machineLoad()})`)
   console.log(loadLine(`mixed, warm (${WARM_PATHS.length} paths)`, appFigures.mixedWarm, bareFigures.mixedWarm))
   console.log(loadLine(`mixed, cold (${mixedDistinct} paths)`, appFigures.mixedCold, bareFigures.mixedCold))
   console.log(`    cold: a fresh process each, ${count(appFigures.mixedCold.requests)} requests to the app over ${mixedDistinct} distinct paths`)
