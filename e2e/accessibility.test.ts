@@ -42,8 +42,21 @@ async function settle(page: Page): Promise<void> {
 
 let playAddress = ''
 
-/** The five theme colours the settings offer. */
-const THEME_COLORS = ['red', 'green', 'blue', 'yellow', 'purple']
+/** The five theme colours the settings offer, each in both schemes. */
+const COLOUR_CASES = ['red', 'green', 'blue', 'yellow', 'purple'].flatMap((key) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({ key, colorScheme })),
+)
+
+/** `use` on a fresh wide page that starts with the theme colour stored. */
+async function inThemeColour(key: string, colorScheme: 'light' | 'dark', use: (page: Page) => Promise<void>): Promise<void> {
+  const page = await newPage(1440, 800, { colorScheme })
+  try {
+    await page.addInitScript((themeColor) => localStorage.setItem('appConfig', JSON.stringify({ themeColor })), key)
+    await use(page)
+  } finally {
+    await page.context().close()
+  }
+}
 
 const screens: { name: string; address: () => string; open?: (page: Page) => Promise<void> }[] = [
   { name: 'home', address: () => '/' },
@@ -110,49 +123,35 @@ browserSuite('accessibility', () => {
   })
   // The detail screen shows every use of the theme colour: the active menu entry and tab, a
   // primary button, the cards' badges.
-  it.each(THEME_COLORS.flatMap((key) => (['light', 'dark'] as const).map((colorScheme) => ({ key, colorScheme }))))(
-    'the detail screen in $key, $colorScheme, has no serious or critical axe finding',
-    async ({ key, colorScheme }) => {
-      const page = await newPage(1440, 800, { colorScheme })
-      try {
-        await page.addInitScript((themeColor) => localStorage.setItem('appConfig', JSON.stringify({ themeColor })), key)
-        await page.goto(appOrigin() + '/video/70')
-        await settle(page)
-        expect(await seriousFindings(page)).toEqual([])
-      } finally {
-        await page.context().close()
-      }
-    },
+  it.each(COLOUR_CASES)('the detail screen in $key, $colorScheme, has no serious or critical axe finding', ({ key, colorScheme }) =>
+    inThemeColour(key, colorScheme, async (page) => {
+      await page.goto(appOrigin() + '/video/70')
+      await settle(page)
+      expect(await seriousFindings(page)).toEqual([])
+    }),
   )
   // axe cannot tell the toolkit's button from the layers it draws it with, so the labels on
   // the theme colour are measured here: the sign-in button and the search screen's button.
-  it.each(THEME_COLORS.flatMap((key) => (['light', 'dark'] as const).map((colorScheme) => ({ key, colorScheme }))))(
-    'primary button labels read at 4.5:1 or more in $key, $colorScheme',
-    async ({ key, colorScheme }) => {
-      const page = await newPage(1440, 800, { colorScheme })
-      try {
-        await page.addInitScript((themeColor) => localStorage.setItem('appConfig', JSON.stringify({ themeColor })), key)
-        const colours: { label: string; background: string; text: string }[] = []
-        for (const [address, label] of [
-          ['/login', '登录'],
-          ['/search?keywords=%E5%B1%B1%E6%B5%B7', '搜索'],
-        ] as const) {
-          await page.goto(appOrigin() + address)
-          await settle(page)
-          const button = page.locator('button.n-button--primary-type', { hasText: label })
-          colours.push({
-            label,
-            ...(await button.evaluate((element) => ({
-              background: getComputedStyle(element).backgroundColor,
-              text: getComputedStyle(element.querySelector('.n-button__content') ?? element).color,
-            }))),
-          })
-        }
-        const ratios = colours.map(({ label, background, text }) => ({ label, ratio: Number(contrast(background, text).toFixed(2)) }))
-        expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
-      } finally {
-        await page.context().close()
+  it.each(COLOUR_CASES)('primary button labels read at 4.5:1 or more in $key, $colorScheme', ({ key, colorScheme }) =>
+    inThemeColour(key, colorScheme, async (page) => {
+      const colours: { label: string; background: string; text: string }[] = []
+      for (const [address, label] of [
+        ['/login', '登录'],
+        ['/search?keywords=%E5%B1%B1%E6%B5%B7', '搜索'],
+      ] as const) {
+        await page.goto(appOrigin() + address)
+        await settle(page)
+        const button = page.locator('button.n-button--primary-type', { hasText: label })
+        colours.push({
+          label,
+          ...(await button.evaluate((element) => ({
+            background: getComputedStyle(element).backgroundColor,
+            text: getComputedStyle(element.querySelector('.n-button__content') ?? element).color,
+          }))),
+        })
       }
-    },
+      const ratios = colours.map(({ label, background, text }) => ({ label, ratio: Number(contrast(background, text).toFixed(2)) }))
+      expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
+    }),
   )
 })
