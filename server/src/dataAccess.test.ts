@@ -15,7 +15,10 @@ import { availableStores, createTestDatabase, type StoreKind, type TestDatabase 
 const episode = { title: '正片', src: 'resource/media/sample.mp4', circuit_id: 1, circuit_name: '线路一' }
 const base = { cover: '', actress: '', director: '', definition: '', area: '', druation: '', description: '', published_at: 0, playlist: [episode] }
 
-/** Titles that search must tell apart: letter case, LIKE wildcards, ties, people, characters beyond the BMP, many matches. */
+/**
+ * Titles that search must tell apart: letter case, LIKE wildcards, ties, people, characters
+ * beyond the BMP, a long word's first and last three characters held apart, many matches.
+ */
 function fixtureVideos(): VideoInput[] {
   const special: [number, string, Partial<VideoInput>][] = [
     [9001, 'ABC 大写', { published_at: 1_600_000_000 }],
@@ -28,8 +31,15 @@ function fixtureVideos(): VideoInput[] {
     [9008, '同日甲', { published_at: 1_300_000_000, actress: '同日' }],
     [9009, '同日乙', { published_at: 1_300_000_000 }],
     [9010, '行\n换行星河', { published_at: 1_200_000_000 }],
+    [9011, '子丑寅 卯辰巳', { published_at: 1_800_000_000 }],
+    [9012, '新子丑寅卯辰巳', { published_at: 1_000_000_000 }],
+    [9013, '别名', { actress: '子丑寅卯辰巳', published_at: 1_750_000_000 }],
+    [9014, '甲乙丙丁戊己', { published_at: 1_000_000_000 }],
+    [9015, '又名', { director: '甲乙丙丁戊己', published_at: 1_000_000_001 }],
   ]
   const videos = special.map(([id, title, fields]): VideoInput => ({ ...base, id, title, category_id: 110, ...fields }))
+  // More titles than a search checks one by one that hold a long word's first and last three characters, but not the word.
+  for (let i = 0; i < 60; i++) videos.push({ ...base, id: 9600 + i, title: `甲乙丙${i}丁戊己`, category_id: 110 + (i % 2), published_at: 1_000_000_000 + i })
   // Many matches, a third in the title and the rest in the actors, with release-time ties.
   for (let i = 0; i < 260; i++) {
     const inTitle = i % 3 === 0
@@ -95,6 +105,8 @@ const SEARCHES: [string, string][] = [
   ['a short word and a long one', '长 长安往'],
   ['a long word first, then a short one', '往事传 长'],
   ['two long words', '长安往 星河传'],
+  ['six characters, whose first and last three one title holds apart', '子丑寅卯辰巳'],
+  ['six characters, whose first and last three many titles hold apart', '甲乙丙丁戊己'],
   ['ASCII letters, lower case', 'abc'],
   ['ASCII letters, upper case', 'ABC'],
   ['letters with a diaeresis, which the trigram index folds', 'äbc'],
@@ -182,7 +194,7 @@ describe.each(availableStores())('the %s store', (kind) => {
     })
 
     it('pages the listings by id and has every title', async () => {
-      expect(titles).toHaveLength(870)
+      expect(titles).toHaveLength(935)
       expect(titles.map((title) => title.id)).toEqual([...titles.map((title) => title.id)].sort((a, b) => a - b))
       expect(titles.find((title) => title.id === 9007)).toEqual({
         id: 9007, title: '无名', cover: '', category: '国产剧', category_id: 110, actress: '星河,王子涵',

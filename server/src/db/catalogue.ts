@@ -48,6 +48,21 @@ export function searchWords(keywords: string): string[] {
 
 const isShort = (word: string): boolean => [...word].length < TRIGRAM_MIN
 
+/**
+ * A word without letter case (Chinese, digits): the trigram index's case folding cannot
+ * change whether a text holds it, so LIKE finds it where the index does.
+ */
+const caseless = (word: string): boolean => word.toLowerCase() === word.toUpperCase()
+
+/**
+ * A long word whose first and last three characters are read as candidates (see
+ * `trigramSearch`): from six characters, where its phrase would read four lists or more.
+ * Shorter ones were no quicker that way.
+ */
+const CANDIDATE_WORD_LENGTH = 6
+/** Candidates checked by LIKE at most: past some fifty the checks cost more than the read of the index they save. */
+const FEW_CANDIDATES = 50
+
 export function createCatalogue(db: Db): CatalogueStore {
   const version = db.prepare<[], { version: number }>(`SELECT version FROM catalogue_state`)
   // Each top-level category followed by its children.
@@ -104,6 +119,14 @@ export function createCatalogue(db: Db): CatalogueStore {
       ).pluck(),
     }
   }
+  /** Of the titles `ids` (a JSON list), each with whether its title holds the word, and whether any of the three fields does. */
+  const wordInFields = db
+    .prepare<{ ids: string; word: string }, [id: number, inTitle: number, anywhere: number]>(
+      `SELECT v.id, v.title LIKE @word ESCAPE '\\',
+         v.title LIKE @word ESCAPE '\\' OR v.actress LIKE @word ESCAPE '\\' OR v.director LIKE @word ESCAPE '\\'
+       FROM json_each(@ids) j JOIN videos v ON v.id = j.value`,
+    )
+    .raw()
   const mixedByWordCount = Array.from({ length: MAX_SEARCH_WORDS + 1 }, (_, n) => (n === 0 ? null : mixedStatements(n)))
 
   /**
@@ -161,7 +184,26 @@ export function createCatalogue(db: Db): CatalogueStore {
     const first = `{title}: ${phrase(words[0] as string)}`
     const all = [anyField(words), ...scope].join(' AND ')
     const inTitle = [first, ...(words.length > 1 ? [anyField(words.slice(1))] : []), ...scope].join(' AND ')
-    return titleFirst({ all, inTitle, elsewhere: `${all} NOT ${first}` }, trigramRead, offset, limit)
+    const query = { all, inTitle, elsewhere: `${all} NOT ${first}` }
+    const word = words[0] as string
+    const chars = [...word]
+    if (words.length > 1 || chars.length < CANDIDATE_WORD_LENGTH || !caseless(word) || holdsTreeCharacters(word)) {
+      return titleFirst(query, trigramRead, offset, limit)
+    }
+    // One long word without letter case. A title that holds it holds its first three
+    // characters and its last three: two of the index's lists, where the word's own phrase
+    // reads one for each three characters in a row. When those candidates are few, LIKE on
+    // each tells which hold the word, and which in the title, without reading the index again.
+    const pieces = [chars.slice(0, 3).join(''), chars.slice(-3).join('')]
+    const candidates = trigramRead.ids([...pieces.map(phrase), ...scope].join(' AND '), FEW_CANDIDATES + 1, 0)
+    if (candidates.length > FEW_CANDIDATES) return titleFirst(query, trigramRead, offset, limit)
+    const holds = new Map<number, 'title' | 'elsewhere'>()
+    for (const [id, titled, anywhere] of wordInFields.all({ ids: JSON.stringify(candidates), word: likePattern(word) })) {
+      if (anywhere) holds.set(id, titled ? 'title' : 'elsewhere')
+    }
+    // Newest first within each group, as the index gave the candidates.
+    const ordered = [...candidates.filter((id) => holds.get(id) === 'title'), ...candidates.filter((id) => holds.get(id) === 'elsewhere')]
+    return { count: holds.size, ids: ordered.slice(offset, offset + limit) }
   }
 
   /** Only short words: the short-keyword index alone. */
