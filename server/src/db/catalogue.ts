@@ -131,27 +131,30 @@ export function createCatalogue(db: Db): CatalogueStore {
 
   /**
    * Pages through the matches of `all` whose title holds the first word (`inTitle`), then
-   * through the rest (`elsewhere`), each newest first. `counts` gives both counts when
-   * they are kept. Otherwise a search with few matches reads them all and those in the
-   * title, two reads of the index in all; one with many counts both and reads the page.
+   * through the rest (`elsewhere`), each newest first. `known.counts` gives both counts
+   * when they are kept. Otherwise a search with few matches reads them all and those in
+   * the title, two reads of the index in all; one with many counts both and reads the
+   * page. With `known.countFirst` (where many matches are likely) the count comes first,
+   * which saves reading the matches of one with many, at one more read for one with few.
    */
   function titleFirst(
     query: { all: string; inTitle: string; elsewhere: string },
     read: { count: (match: string) => number; ids: (match: string, limit: number, offset: number) => number[] },
     offset: number,
     limit: number,
-    counts?: { all: number; inTitle: number },
+    known: { counts?: { all: number; inTitle: number }; countFirst?: boolean } = {},
   ): SearchMatches {
-    if (!counts) {
-      const all = read.ids(query.all, FEW_MATCHES + 1, 0)
+    const total = known.counts?.all ?? (known.countFirst ? read.count(query.all) : undefined)
+    if (known.counts === undefined && (total === undefined || total <= FEW_MATCHES)) {
+      const all = read.ids(query.all, total ?? FEW_MATCHES + 1, 0)
       if (all.length <= FEW_MATCHES) {
         const inTitle = new Set(read.ids(query.inTitle, FEW_MATCHES, 0))
         const ordered = [...all.filter((id) => inTitle.has(id)), ...all.filter((id) => !inTitle.has(id))]
         return { count: all.length, ids: ordered.slice(offset, offset + limit) }
       }
     }
-    const titleCount = counts?.inTitle ?? read.count(query.inTitle)
-    const count = counts?.all ?? read.count(query.all)
+    const titleCount = known.counts?.inTitle ?? read.count(query.inTitle)
+    const count = total ?? read.count(query.all)
     const ids = offset < titleCount ? read.ids(query.inTitle, limit, offset) : []
     if (ids.length < limit && count > titleCount) {
       ids.push(...read.ids(query.elsewhere, limit - ids.length, Math.max(0, offset - titleCount)))
@@ -187,9 +190,11 @@ export function createCatalogue(db: Db): CatalogueStore {
     const query = { all, inTitle, elsewhere: `${all} NOT ${first}` }
     const word = words[0] as string
     const chars = [...word]
-    if (words.length > 1 || chars.length < CANDIDATE_WORD_LENGTH || !caseless(word) || holdsTreeCharacters(word)) {
-      return titleFirst(query, trigramRead, offset, limit)
-    }
+    if (words.length > 1) return titleFirst(query, trigramRead, offset, limit)
+    // One word of three or four characters (one or two of the index's lists) mostly matches
+    // more titles than are read whole.
+    if (chars.length <= TRIGRAM_MIN + 1) return titleFirst(query, trigramRead, offset, limit, { countFirst: true })
+    if (chars.length < CANDIDATE_WORD_LENGTH || !caseless(word) || holdsTreeCharacters(word)) return titleFirst(query, trigramRead, offset, limit)
     // One long word without letter case. A title that holds it holds its first three
     // characters and its last three: two of the index's lists, where the word's own phrase
     // reads one for each three characters in a row. When those candidates are few, LIKE on
@@ -217,7 +222,7 @@ export function createCatalogue(db: Db): CatalogueStore {
     const kept = (token: string) => tokenTitles.get(cat === 0 ? token : treeCountToken(token, cat)) ?? 0
     const counts =
       words.length === 1 ? { all: kept(anywhereToken(words[0] as string)), inTitle: kept(inTitleToken(words[0] as string)) } : undefined
-    return titleFirst({ all, inTitle, elsewhere: `${all} NOT ${first}` }, shortRead, offset, limit, counts)
+    return titleFirst({ all, inTitle, elsewhere: `${all} NOT ${first}` }, shortRead, offset, limit, { counts })
   }
 
   function mixedSearch(words: string[], cat: number, offset: number, limit: number): SearchMatches {
