@@ -26,16 +26,22 @@ export interface ThemeColor {
   /** The nearest shades that read as text at 4.5:1 or more: on the light page, and on the dark one. */
   lightTextColor: string
   darkTextColor: string
+  /**
+   * The shades a tinted button (label and background in one colour) is drawn in: its label
+   * reads at 4.5:1 or more on its own tint at every state, on the light page and the dark one.
+   */
+  lightTintColor: string
+  darkTintColor: string
   /** Text drawn on the theme colour (a primary button, a card's badge): white, dark on yellow. */
   onColor: string
 }
 
 export const THEME_COLORS: readonly ThemeColor[] = [
-  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24', lightTextColor: '#d01c26', darkTextColor: '#f74e57', onColor: '#fff' },
-  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a', lightTextColor: '#1a7f4a', darkTextColor: '#24a560', onColor: '#fff' },
-  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba', lightTextColor: '#2f54eb', darkTextColor: '#6984f1', onColor: '#fff' },
-  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14', lightTextColor: '#817000', darkTextColor: '#dcbf00', onColor: '#1f1f1f' },
-  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab', lightTextColor: '#722ed1', darkTextColor: '#a173e0', onColor: '#fff' },
+  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24', lightTextColor: '#d01c26', darkTextColor: '#f74e57', lightTintColor: '#a4161e', darkTintColor: '#f75961', onColor: '#fff' },
+  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a', lightTextColor: '#1a7f4a', darkTextColor: '#24a560', lightTintColor: '#15643a', darkTintColor: '#26a662', onColor: '#fff' },
+  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba', lightTextColor: '#2f54eb', darkTextColor: '#6984f1', lightTintColor: '#2848ca', darkTintColor: '#748df2', onColor: '#fff' },
+  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14', lightTextColor: '#817000', darkTextColor: '#dcbf00', lightTintColor: '#655700', darkTintColor: '#dcbf00', onColor: '#1f1f1f' },
+  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab', lightTextColor: '#722ed1', darkTextColor: '#a173e0', lightTintColor: '#6c2cc7', darkTintColor: '#a97ee2', onColor: '#fff' },
 ]
 
 export type FitVideoSize = 'auto' | 'fixWidth' | 'fixHeight'
@@ -172,6 +178,18 @@ export const readablePrimaryButton = computed<NonNullable<GlobalThemeOverrides['
     textColorGhostFocusPrimary: text,
     textColorGhostDisabledPrimary: text,
   }
+})
+
+/**
+ * For a tinted primary button (`secondary`): the toolkit draws its label in one colour and its
+ * background in that colour at 12% to 28% over the page, by state. The theme colour itself
+ * reads as low as 1.7:1 on it (yellow, light), the text shades at about 4.1:1 (red, green,
+ * yellow, light); the tint shades keep 4.5:1 at rest, on hover and focus and when pressed.
+ */
+export const readableTintedButton = computed<NonNullable<GlobalThemeOverrides['Button']>>(() => {
+  const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
+  if (!row) return {}
+  return { colorPrimary: isDarkTheme.value ? row.darkTintColor : row.lightTintColor }
 })
 
 /** The text colour on the chosen theme colour. */
