@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Video } from '../contract'
+import { demoVideos } from '../server/src/demo/seed'
 import { TestViewer } from '../server/src/testing/apiClient'
+import { startTestServer, type TestServer } from '../server/src/testing/startTestServer'
 import { appOrigin, browserSuite, closeBrowser, newPage } from './harness'
 
 // axe-core over every screen, light and dark, narrow and wide: no serious or critical finding.
@@ -93,6 +95,16 @@ function contrast(first: string, second: string): number {
   return (high + 0.05) / (low + 0.05)
 }
 
+/** The colour seen through CSS "rgb(…)" or "rgba(…)" backgrounds, the nearest first, over a white canvas. */
+function seenThrough(layers: string[]): string {
+  let seen = [255, 255, 255]
+  for (const layer of [...layers].reverse()) {
+    const [r = 0, g = 0, b = 0, alpha = 1] = (layer.match(/[\d.]+/g) ?? []).map(Number)
+    seen = [r, g, b].map((part, i) => part * alpha + (seen[i] ?? 0) * (1 - alpha))
+  }
+  return `rgb(${seen.join(', ')})`
+}
+
 browserSuite('accessibility', () => {
   beforeAll(async () => {
     const video = (await new TestViewer(appOrigin() + '/api/').get<Video>('video/70')).body.data
@@ -154,4 +166,49 @@ browserSuite('accessibility', () => {
       expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
     }),
   )
+  // The description's "详情" button is tinted: the toolkit draws its label in one colour and
+  // its background in that colour at 12% to 28% over the page, by state. The demo titles'
+  // descriptions are too short to be cut, so this file's own server holds one that is not.
+  describe('the detail text\'s "详情" button', () => {
+    let server: TestServer
+    beforeAll(async () => {
+      server = await startTestServer()
+      const title = demoVideos().find((video) => video.id === 70)
+      if (!title) throw new Error('the demo catalogue has no title 70')
+      const description = Array.from({ length: 5 }, () => title.description).join('')
+      await server.app.store.catalogueWrites.importCatalogue({ categories: [], videos: [{ ...title, description }] }, false)
+    })
+    afterAll(() => server?.close())
+
+    it.each(COLOUR_CASES)('reads at 4.5:1 or more at rest, hovered, focused and pressed in $key, $colorScheme', ({ key, colorScheme }) =>
+      inThemeColour(key, colorScheme, async (page) => {
+        const shared = appOrigin()
+        await page.route(`${shared}/api/**`, (route) => route.continue({ url: server.origin + route.request().url().slice(shared.length) }))
+        await page.goto(shared + '/video/70')
+        await settle(page)
+        // The toolkit eases from one state's colours to the next: each state is read where it ends.
+        await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
+        const button = page.locator('.expandable-text button.n-button--primary-type', { hasText: '详情' })
+        const ratios: { state: string; ratio: number }[] = []
+        const measure = async (state: string) => {
+          const { layers, text } = await button.evaluate((element) => {
+            const backgrounds: string[] = []
+            for (let node: Element | null = element; node; node = node.parentElement) backgrounds.push(getComputedStyle(node).backgroundColor)
+            return { layers: backgrounds, text: getComputedStyle(element.querySelector('.n-button__content') ?? element).color }
+          })
+          ratios.push({ state, ratio: Number(contrast(seenThrough(layers), text).toFixed(2)) })
+        }
+        await measure('at rest')
+        await button.hover()
+        await measure('hovered')
+        await page.mouse.move(0, 0)
+        await button.focus()
+        await measure('focused')
+        await button.hover()
+        await page.mouse.down()
+        await measure('pressed')
+        expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
+      }),
+    )
+  })
 })
