@@ -270,7 +270,7 @@ describe.each(availableStores())('the %s store', (kind) => {
       expect(await data.history.searchHistory('guest:b')).toEqual(['other'])
     })
 
-    it('groups plays by local day, each title once with its latest episode, at most 500', async () => {
+    it('keeps plays by local day, each title once a day with its latest episode, at most 500', async () => {
       const noon = new Date(2025, 2, 7, 12).getTime()
       const day = 24 * 3600 * 1000
       await data.history.recordPlay('guest:p', 9001, 1, noon - day)
@@ -278,16 +278,16 @@ describe.each(availableStores())('the %s store', (kind) => {
       await data.history.recordPlay('guest:p', 9002, 3, noon + 1000)
       // An earlier play of the same title on the same day changes nothing.
       await data.history.recordPlay('guest:p', 9001, 4, noon - 1000)
-      const groups = await data.history.playHistory('guest:p')
-      expect(groups.map((group) => [group.datetime, group.list.map((video) => [video.id, video.play_id])])).toEqual([
-        ['2025-03-07', [[9002, 3], [9001, 2]]],
-        ['2025-03-06', [[9001, 1]]],
+      expect(await data.history.playEntries('guest:p')).toEqual([
+        { day: '2025-03-07', video_id: 9002, play_id: 3 },
+        { day: '2025-03-07', video_id: 9001, play_id: 2 },
+        { day: '2025-03-06', video_id: 9001, play_id: 1 },
       ])
       for (let i = 0; i < 505; i++) await data.history.recordPlay('guest:many', titles[i]?.id as number, 1, noon + i * day)
-      const kept = (await data.history.playHistory('guest:many')).flatMap((group) => group.list.map((video) => video.id))
+      const kept = (await data.history.playEntries('guest:many')).map((entry) => entry.video_id)
       expect(kept).toEqual(titles.slice(5, 505).map((title) => title.id).reverse())
       await data.history.clearPlayHistory('guest:p')
-      expect(await data.history.playHistory('guest:p')).toEqual([])
+      expect(await data.history.playEntries('guest:p')).toEqual([])
     })
 
     it('keeps favourites once each, newest first, with the latest episode given', async () => {

@@ -2,7 +2,7 @@
  * What the routes need from storage, and nothing else. Every call returns a promise, so
  * that a store on the network can stand behind it as well as the SQLite one (db/).
  */
-import type { Category, PlayHistoryGroup, Video } from '../../contract'
+import type { Category, Video } from '../../contract'
 
 /** The fields of a title in listings: everything but the description and the playlist. */
 export type ListingRow = Omit<Video, 'description' | 'playlist' | 'play_id'> & { id: number }
@@ -58,12 +58,20 @@ export interface AccountStore {
   userByToken(token: string, nowMs?: number): Promise<UserRow | undefined>
 }
 
+/** One entry of a play history: a title, and the episode of it played last on one local day. */
+export interface PlayEntry {
+  video_id: number
+  play_id: number
+  day: string
+}
+
 export interface HistoryStore {
   recordSearch(viewer: string, keywords: string, nowMs?: number): Promise<void>
   searchHistory(viewer: string): Promise<string[]>
   clearSearchHistory(viewer: string): Promise<void>
   recordPlay(viewer: string, videoId: number, playId: number, nowMs?: number): Promise<void>
-  playHistory(viewer: string): Promise<PlayHistoryGroup[]>
+  /** The viewer's entries, newest day first and newest play first within a day. */
+  playEntries(viewer: string): Promise<PlayEntry[]>
   clearPlayHistory(viewer: string): Promise<void>
 }
 

@@ -1,11 +1,12 @@
 import fastJsonStringify from 'fast-json-stringify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Category, PageResult, Video } from '../../../contract'
+import type { Category, PageResult, PlayHistoryGroup, Video } from '../../../contract'
 import type { ListingRow } from '../dataAccess'
 import { LISTING_COLUMNS } from '../db/catalogue'
 import { createCatalogueWriter, type VideoInput } from '../db/catalogueWriter'
 import type { Db } from '../db/connection'
 import { treeToken } from '../db/searchKeys'
+import { playHistoryShape } from '../routes/history'
 import { envelopeOf, listingShape, listOf, pageShape } from '../routes/schemas'
 import { TestViewer } from '../testing/apiClient'
 import { startTestServer, type TestServer } from '../testing/startTestServer'
@@ -18,6 +19,7 @@ import { startTestServer, type TestServer } from '../testing/startTestServer'
 
 const serializePage = fastJsonStringify(envelopeOf(pageShape(listingShape))[200])
 const serializeList = fastJsonStringify(envelopeOf(listOf(listingShape))[200])
+const serializePlayHistory = fastJsonStringify(envelopeOf(playHistoryShape)[200])
 
 const envelopeOfData = <T>(data: T) => ({ status: 200, message: 'ok', data })
 function pageOf<T>(rows: T[], count: number, page: number, pageSize: number): PageResult<T> {
@@ -54,6 +56,21 @@ function referenceQueries(db: Db) {
            ORDER BY (v.category_id = ?) DESC, abs(v.published_at - ?), v.id LIMIT ?`,
         )
         .all(videoId, row.category_id, parent, row.category_id, row.published_at, limit)
+    },
+    playHistory(viewer: string) {
+      const rows = db
+        .prepare(
+          `SELECT ${LISTING_COLUMNS}, p.play_id, p.day FROM play_log p JOIN videos v ON v.id = p.video_id JOIN categories c ON c.id = v.category_id
+           WHERE p.viewer = ? ORDER BY p.day DESC, p.played_at DESC, p.id DESC LIMIT 500`,
+        )
+        .all(viewer) as (Video & { day: string })[]
+      const groups: PlayHistoryGroup[] = []
+      for (const { day, ...video } of rows) {
+        const last = groups.at(-1)
+        if (last?.datetime === day) last.list.push(video)
+        else groups.push({ datetime: day, list: [video] })
+      }
+      return groups
     },
     listing(id: number) {
       return db.prepare(`SELECT ${LISTING_COLUMNS} ${FROM} WHERE v.id = ?`).get(id) as ListingRow
@@ -203,6 +220,24 @@ describe('catalogue replies from memory', () => {
       .sort((a, b) => b - a)
       .slice(0, 24)
     expect(body.data.data.map((v) => v.published_at)).toEqual(newest)
+  })
+
+  it('writes a play history as the former join query reads it, grouped by day', async () => {
+    const viewer = new TestViewer(server.apiBase)
+    const historyBytes = async () => Buffer.from(await (await fetch(server.apiBase + 'history/play-history', { headers: viewer.headers() })).arrayBuffer()).toString()
+    // The first request names the guest.
+    expect((await viewer.get('history/play-history')).body.data).toEqual([])
+    expect(await historyBytes()).toBe(serializePlayHistory(envelopeOfData([])))
+    const key = `guest:${(viewer.headers().cookie ?? '').split('=')[1] ?? ''}`
+    const episodeOf = (videoId: number) => (server.db.prepare('SELECT id FROM play_items WHERE video_id = ? LIMIT 1').get(videoId) as { id: number }).id
+    const noon = new Date(2025, 2, 7, 12).getTime()
+    const day = 24 * 3600 * 1000
+    // Three days, ties of release time among the titles, a title played on two days.
+    const plays: [number, number][] = [[5001, noon - 2 * day], [5003, noon - day], [5002, noon - day + 1], [7, noon - day + 2], [5001, noon], [1260, noon + 1]]
+    for (const [videoId, at] of plays) await server.app.data.history.recordPlay(key, videoId, episodeOf(videoId), at)
+    const expected = reference.playHistory(key)
+    expect(expected.map((group) => group.list.length)).toEqual([2, 3, 1])
+    expect(await historyBytes()).toBe(serializePlayHistory(envelopeOfData(expected)))
   })
 
   it.each([

@@ -74,6 +74,17 @@ export class ListingPack {
     return -1
   }
 
+  /** Bytes the listing of a slot takes. */
+  lengthOf(slot: number): number {
+    return this.lengths[slot] as number
+  }
+
+  /** Writes the listing of a slot into `target` from `at`; returns where it ends. */
+  writeListing(slot: number, target: Buffer, at: number): number {
+    const offset = this.offsets[slot] as number
+    return at + (this.slabs[this.slabOf[slot] as number] as Buffer).copy(target, at, offset, offset + (this.lengths[slot] as number))
+  }
+
   /** Bytes the JSON list of the slots' listings takes. */
   listLength(slots: ArrayLike<number>): number {
     let length = slots.length > 0 ? slots.length + 1 : 2
@@ -87,9 +98,7 @@ export class ListingPack {
     target[end++] = OPEN
     for (let i = 0; i < slots.length; i++) {
       if (i > 0) target[end++] = COMMA
-      const slot = slots[i] as number
-      const offset = this.offsets[slot] as number
-      end += (this.slabs[this.slabOf[slot] as number] as Buffer).copy(target, end, offset, offset + (this.lengths[slot] as number))
+      end = this.writeListing(slots[i] as number, target, end)
     }
     target[end++] = CLOSE
     return end

@@ -214,7 +214,7 @@ describe.runIf(availableStores().includes('postgres'))('user:add and db:backup o
       user: await from.accounts.userByToken(token),
       favourites: (await from.favourites.list(user)).map((video) => video.id),
       searches: await from.history.searchHistory(`user:${user}`),
-      plays: await from.history.playHistory('guest:x'),
+      plays: await from.history.playEntries('guest:x'),
     })
     const before = await read(data)
     await data.close()

@@ -7,7 +7,7 @@ import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiEnvelope, PageResult, PlayHistoryGroup, UserRecord, Video } from '../../../contract'
+import type { ApiEnvelope, PageResult, UserRecord, Video } from '../../../contract'
 import { runCatalogueImport } from '../cli/catalogueImport'
 import { hashPassword } from '../passwords'
 import { TestViewer } from '../testing/apiClient'
@@ -323,8 +323,7 @@ async function lostWrites(cluster: Cluster, result: LoadResult) {
   }
   const plays: string[] = []
   for (const [user, videos] of result.plays) {
-    const groups: PlayHistoryGroup[] = await data.history.playHistory(`user:${user}`)
-    const kept = new Set(groups.flatMap((group) => group.list.map((video) => video.id)))
+    const kept = new Set((await data.history.playEntries(`user:${user}`)).map((entry) => entry.video_id))
     for (const video of videos) if (!kept.has(video)) plays.push(`${user}:${video}`)
   }
   return { reports: result.reports.filter((id) => !storedIds.has(id)), favourites, plays }

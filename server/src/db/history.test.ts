@@ -30,7 +30,7 @@ describe('play history store', () => {
     await history.recordPlay('guest:few', few?.video_id as number, few?.id as number, start)
 
     expect(storedEntries('guest:many')).toBe(PLAY_HISTORY_LIMIT)
-    const played = (await history.playHistory('guest:many')).flatMap((group) => group.list.map((video) => video.play_id))
+    const played = (await history.playEntries('guest:many')).map((entry) => entry.play_id)
     expect(played).toEqual(episodes.slice(-PLAY_HISTORY_LIMIT).reverse().map((episode) => episode.id))
     expect(storedEntries('guest:few')).toBe(1)
   })

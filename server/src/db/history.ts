@@ -1,6 +1,4 @@
-import type { PlayHistoryGroup, Video } from '../../../contract'
-import type { HistoryStore, ListingRow } from '../dataAccess'
-import { LISTING_COLUMNS } from './catalogue'
+import type { HistoryStore, PlayEntry } from '../dataAccess'
 import type { Db } from './connection'
 
 /** Distinct keywords kept per viewer. */
@@ -8,12 +6,9 @@ export const SEARCH_HISTORY_LIMIT = 50
 /** Entries (one title on one day) kept per viewer, all of which the history screen shows. */
 export const PLAY_HISTORY_LIMIT = 500
 
-type PlayEntryRow = ListingRow & { play_id: number; day: string }
-
 /** A viewer's entries, newest day first and newest play first within a day, served by `play_log_newest`. */
 export const PLAY_HISTORY_QUERY = `
-  SELECT ${LISTING_COLUMNS}, p.play_id, p.day FROM play_log p
-  JOIN videos v ON v.id = p.video_id JOIN categories c ON c.id = v.category_id
+  SELECT p.video_id, p.play_id, p.day FROM play_log p
   WHERE p.viewer = ?
   ORDER BY p.day DESC, p.played_at DESC, p.id DESC
   LIMIT ?`
@@ -51,7 +46,7 @@ export function createHistory(db: Db): HistoryStore {
        SELECT id FROM play_log WHERE viewer = ?
        ORDER BY day DESC, played_at DESC, id DESC LIMIT -1 OFFSET ?)`,
   )
-  const playRows = db.prepare<[string, number], PlayEntryRow>(PLAY_HISTORY_QUERY)
+  const playRows = db.prepare<[string, number], PlayEntry>(PLAY_HISTORY_QUERY)
   const clearPlays = db.prepare<[string]>(`DELETE FROM play_log WHERE viewer = ?`)
 
   const recordSearch = db.transaction((viewer: string, keywords: string, nowMs: number) => {
@@ -83,14 +78,8 @@ export function createHistory(db: Db): HistoryStore {
       recordPlay({ viewer, video: videoId, play: playId, at: nowMs })
     },
 
-    async playHistory(viewer: string): Promise<PlayHistoryGroup[]> {
-      const groups: PlayHistoryGroup[] = []
-      for (const { day, ...video } of playRows.all(viewer, PLAY_HISTORY_LIMIT)) {
-        const last = groups[groups.length - 1]
-        if (last && last.datetime === day) last.list.push(video as Video)
-        else groups.push({ datetime: day, list: [video as Video] })
-      }
-      return groups
+    async playEntries(viewer: string): Promise<PlayEntry[]> {
+      return playRows.all(viewer, PLAY_HISTORY_LIMIT)
     },
 
     async clearPlayHistory(viewer: string): Promise<void> {

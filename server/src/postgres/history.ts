@@ -1,7 +1,5 @@
-import type { PlayHistoryGroup, Video } from '../../../contract'
-import type { HistoryStore, ListingRow } from '../dataAccess'
+import type { HistoryStore, PlayEntry } from '../dataAccess'
 import { PLAY_HISTORY_LIMIT, SEARCH_HISTORY_LIMIT } from '../db/history'
-import { LISTING_COLUMNS } from './catalogue'
 import type { Database } from './pool'
 
 const pad = (value: number) => String(value).padStart(2, '0')
@@ -63,20 +61,12 @@ export function createPostgresHistory(db: Database): HistoryStore {
       })
     },
 
-    async playHistory(viewer) {
-      const rows = await db.rows<ListingRow & { play_id: number; day: string }>(
-        `SELECT ${LISTING_COLUMNS}, p.play_id, p.day FROM play_log p
-         JOIN videos v ON v.id = p.video_id JOIN categories c ON c.id = v.category_id
-         WHERE p.viewer = $1 ORDER BY p.day DESC, p.played_at DESC, p.id DESC LIMIT $2`,
+    async playEntries(viewer) {
+      return db.rows<PlayEntry>(
+        `SELECT video_id, play_id, day FROM play_log
+         WHERE viewer = $1 ORDER BY day DESC, played_at DESC, id DESC LIMIT $2`,
         [viewer, PLAY_HISTORY_LIMIT],
       )
-      const groups: PlayHistoryGroup[] = []
-      for (const { day, ...video } of rows) {
-        const last = groups[groups.length - 1]
-        if (last && last.datetime === day) last.list.push(video as Video)
-        else groups.push({ datetime: day, list: [video as Video] })
-      }
-      return groups
     },
 
     async clearPlayHistory(viewer) {

@@ -39,7 +39,7 @@ const MAX_REMARK = 500
 const NO_SUCH_CATEGORY = '分类不存在'
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-function sendBytes(reply: FastifyReply, bytes: Buffer) {
+export function sendBytes(reply: FastifyReply, bytes: Buffer) {
   return reply.type(JSON_TYPE).send(bytes)
 }
 
