@@ -44,3 +44,36 @@ describe('UI services called before they have loaded', () => {
     expect(shown()).not.toContain('正在加载')
   })
 })
+
+describe('error reports that come alike at once', () => {
+  const times = (text: string): number => shown().split(text).length - 1
+
+  it.each([
+    ['notification', () => ui.notification.error({ title: '操作失败', content: '视频不存在', duration: 0 }), '视频不存在', '分类不存在'],
+    ['dialog', () => ui.dialog.error({ title: '请求失败', content: '异常请求' }), '异常请求', '服务不可用'],
+  ] as const)('a like %s is shown once, an unlike one beside it, and a like one again once it has gone', async (kind, report, text, other) => {
+    report()
+    report()
+    if (kind === 'notification') ui.notification.error({ title: '操作失败', content: other, duration: 0 })
+    else ui.dialog.error({ title: '请求失败', content: other })
+    const loaded = await ui.loadUiServices()
+    report()
+    await vi.waitFor(() => expect(times(other)).toBe(1))
+    expect(times(text)).toBe(1)
+
+    loaded[kind].destroyAll()
+    await vi.waitFor(() => expect(times(text)).toBe(0))
+    report()
+    await vi.waitFor(() => expect(times(text)).toBe(1))
+    loaded[kind].destroyAll()
+  })
+
+  it('a like dialog hands back the one on screen, and one dropped before it showed blocks nothing', async () => {
+    const first = ui.dialog.error({ title: '请求失败', content: '异常请求' })
+    expect(ui.dialog.error({ title: '请求失败', content: '异常请求' })).toBe(first)
+    ui.dialog.destroyAll()
+    ui.dialog.error({ title: '请求失败', content: '异常请求' })
+    await ui.loadUiServices()
+    await vi.waitFor(() => expect(times('异常请求')).toBe(1))
+  })
+})

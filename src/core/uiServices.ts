@@ -21,9 +21,15 @@ export function loadUiServices(): Promise<DiscreteServices> {
   return servicesLoad
 }
 
-function whenLoaded(use: (loaded: DiscreteServices) => void): void {
+function whenLoaded(use: (loaded: DiscreteServices) => void, onFailed?: () => void): void {
   if (services) use(services)
-  else loadUiServices().then(use, () => undefined)
+  else loadUiServices().then(use, () => onFailed?.())
+}
+
+// Calls that fail alike at once (a title's detail and its related titles, say) would stack the
+// same report twice: while one is on screen, or waiting for the services, a like one is not added.
+function reportKey(title: unknown, content: unknown): string | undefined {
+  return typeof title === 'string' && typeof content === 'string' ? `${title}\n${content}` : undefined
 }
 
 /**
@@ -74,9 +80,28 @@ export const message = {
   },
 }
 
+const shownNotifications = new Set<string>()
+
 export const notification = {
+  /** An error notification; one like it (same title and content) still on screen is enough. */
   error(options: NotificationOptions): void {
-    whenLoaded((loaded) => loaded.notification.error(options))
+    const key = reportKey(options.title, options.content)
+    if (key !== undefined && shownNotifications.has(key)) return
+    const gone = (): void => {
+      if (key !== undefined) shownNotifications.delete(key)
+    }
+    if (key !== undefined) shownNotifications.add(key)
+    whenLoaded(
+      (loaded) =>
+        loaded.notification.error({
+          ...options,
+          onAfterLeave: () => {
+            gone()
+            options.onAfterLeave?.()
+          },
+        }),
+      gone,
+    )
   },
 }
 
@@ -85,12 +110,14 @@ export const notification = {
 const openDialogs = new Set<string>()
 const waitingDialogs = new Set<DialogReactive>()
 
-function openDialog(kind: 'warning' | 'error', options: DialogOptions): DialogReactive {
+/** `onGone` runs when the dialog has left the screen, or was dropped before it showed. */
+function openDialog(kind: 'warning' | 'error', options: DialogOptions, onGone?: () => void): DialogReactive {
   const show = (loaded: DiscreteServices): DialogReactive => {
     const made = loaded.dialog[kind]({
       ...options,
       onAfterLeave: () => {
         openDialogs.delete(made.key)
+        onGone?.()
         options.onAfterLeave?.()
       },
     })
@@ -103,15 +130,30 @@ function openDialog(kind: 'warning' | 'error', options: DialogOptions): DialogRe
       waitingDialogs.delete(handle)
       return show(loaded)
     },
-    () => waitingDialogs.delete(handle),
+    () => {
+      waitingDialogs.delete(handle)
+      onGone?.()
+    },
   )
   waitingDialogs.add(handle)
   return handle
 }
 
+const shownErrorDialogs = new Map<string, DialogReactive>()
+
 export const dialog = {
   warning: (options: DialogOptions): DialogReactive => openDialog('warning', options),
-  error: (options: DialogOptions): DialogReactive => openDialog('error', options),
+  /** An error dialog; while one like it (same title and content) is open, that one is the answer. */
+  error(options: DialogOptions): DialogReactive {
+    const key = reportKey(options.title, options.content)
+    const shown = key === undefined ? undefined : shownErrorDialogs.get(key)
+    if (shown) return shown
+    const made = openDialog('error', options, () => {
+      if (key !== undefined) shownErrorDialogs.delete(key)
+    })
+    if (key !== undefined) shownErrorDialogs.set(key, made)
+    return made
+  },
   /** Closes every dialog on screen, and drops those still waiting for the services. */
   destroyAll(): void {
     for (const handle of [...waitingDialogs]) handle.destroy()
