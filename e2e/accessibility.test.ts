@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Video } from '../contract'
 import { demoVideos } from '../server/src/demo/seed'
 import { TestViewer } from '../server/src/testing/apiClient'
@@ -105,6 +105,34 @@ function seenThrough(layers: string[]): string {
   return `rgb(${seen.join(', ')})`
 }
 
+/**
+ * The contrast of a button's label on what is seen behind it, at rest, hovered, focused and
+ * pressed (the mouse is left down). The toolkit eases from one state's colours to the next, so
+ * transitions are turned off and each state is read where it ends.
+ */
+async function labelContrastByState(page: Page, button: Locator): Promise<{ state: string; ratio: number }[]> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
+  const ratios: { state: string; ratio: number }[] = []
+  const measure = async (state: string) => {
+    const { layers, text } = await button.evaluate((element) => {
+      const backgrounds: string[] = []
+      for (let node: Element | null = element; node; node = node.parentElement) backgrounds.push(getComputedStyle(node).backgroundColor)
+      return { layers: backgrounds, text: getComputedStyle(element.querySelector('.n-button__content') ?? element).color }
+    })
+    ratios.push({ state, ratio: Number(contrast(seenThrough(layers), text).toFixed(2)) })
+  }
+  await measure('at rest')
+  await button.hover()
+  await measure('hovered')
+  await page.mouse.move(0, 0)
+  await button.focus()
+  await measure('focused')
+  await button.hover()
+  await page.mouse.down()
+  await measure('pressed')
+  return ratios
+}
+
 browserSuite('accessibility', () => {
   beforeAll(async () => {
     const video = (await new TestViewer(appOrigin() + '/api/').get<Video>('video/70')).body.data
@@ -143,26 +171,24 @@ browserSuite('accessibility', () => {
     }),
   )
   // axe cannot tell the toolkit's button from the layers it draws it with, so the labels on
-  // the theme colour are measured here: the sign-in button and the search screen's button.
-  it.each(COLOUR_CASES)('primary button labels read at 4.5:1 or more in $key, $colorScheme', ({ key, colorScheme }) =>
+  // the theme colour are measured here: the sign-in and search buttons, the detail's play
+  // button and the play screen's current episode.
+  it.each(COLOUR_CASES)('labels on the theme colour read at 4.5:1 or more at rest, hovered, focused and pressed in $key, $colorScheme', ({ key, colorScheme }) =>
     inThemeColour(key, colorScheme, async (page) => {
-      const colours: { label: string; background: string; text: string }[] = []
-      for (const [address, label] of [
-        ['/login', '登录'],
-        ['/search?keywords=%E5%B1%B1%E6%B5%B7', '搜索'],
+      const ratios: { state: string; ratio: number }[] = []
+      for (const [name, address, selector] of [
+        ['登录', () => '/login', 'button.n-button--primary-type'],
+        ['搜索', () => '/search?keywords=%E5%B1%B1%E6%B5%B7', 'button.n-button--primary-type'],
+        ['play', () => '/video/70', '.detail-info__play-button'],
+        ['current episode', () => playAddress, '.episode-picker__episode--current'],
       ] as const) {
-        await page.goto(appOrigin() + address)
+        await page.goto(appOrigin() + address())
         await settle(page)
-        const button = page.locator('button.n-button--primary-type', { hasText: label })
-        colours.push({
-          label,
-          ...(await button.evaluate((element) => ({
-            background: getComputedStyle(element).backgroundColor,
-            text: getComputedStyle(element.querySelector('.n-button__content') ?? element).color,
-          }))),
-        })
+        const button = page.locator(selector, name === '登录' || name === '搜索' ? { hasText: name } : {})
+        const states = await labelContrastByState(page, button.first())
+        ratios.push(...states.map(({ state, ratio }) => ({ state: `${name}, ${state}`, ratio })))
+        await page.mouse.up()
       }
-      const ratios = colours.map(({ label, background, text }) => ({ label, ratio: Number(contrast(background, text).toFixed(2)) }))
       expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
     }),
   )
@@ -186,27 +212,7 @@ browserSuite('accessibility', () => {
         await page.route(`${shared}/api/**`, (route) => route.continue({ url: server.origin + route.request().url().slice(shared.length) }))
         await page.goto(shared + '/video/70')
         await settle(page)
-        // The toolkit eases from one state's colours to the next: each state is read where it ends.
-        await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
-        const button = page.locator('.expandable-text button.n-button--primary-type', { hasText: '详情' })
-        const ratios: { state: string; ratio: number }[] = []
-        const measure = async (state: string) => {
-          const { layers, text } = await button.evaluate((element) => {
-            const backgrounds: string[] = []
-            for (let node: Element | null = element; node; node = node.parentElement) backgrounds.push(getComputedStyle(node).backgroundColor)
-            return { layers: backgrounds, text: getComputedStyle(element.querySelector('.n-button__content') ?? element).color }
-          })
-          ratios.push({ state, ratio: Number(contrast(seenThrough(layers), text).toFixed(2)) })
-        }
-        await measure('at rest')
-        await button.hover()
-        await measure('hovered')
-        await page.mouse.move(0, 0)
-        await button.focus()
-        await measure('focused')
-        await button.hover()
-        await page.mouse.down()
-        await measure('pressed')
+        const ratios = await labelContrastByState(page, page.locator('.expandable-text button.n-button--primary-type', { hasText: '详情' }))
         expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
       }),
     )

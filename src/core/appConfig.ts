@@ -23,6 +23,11 @@ export interface ThemeColor {
   color: string
   hoverColor: string
   pressedColor: string
+  /**
+   * What a filled primary button with a label takes on hover and focus: the colour itself where
+   * its label reads on it at 4.5:1 or more, else a deeper shade (red, green).
+   */
+  buttonHoverColor: string
   /** The nearest shades that read as text at 4.5:1 or more: on the light page, and on the dark one. */
   lightTextColor: string
   darkTextColor: string
@@ -37,11 +42,11 @@ export interface ThemeColor {
 }
 
 export const THEME_COLORS: readonly ThemeColor[] = [
-  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24', lightTextColor: '#d01c26', darkTextColor: '#f74e57', lightTintColor: '#a4161e', darkTintColor: '#f75961', onColor: '#fff' },
-  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a', lightTextColor: '#1a7f4a', darkTextColor: '#24a560', lightTintColor: '#15643a', darkTintColor: '#26a662', onColor: '#fff' },
-  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba', lightTextColor: '#2f54eb', darkTextColor: '#6984f1', lightTintColor: '#2848ca', darkTintColor: '#748df2', onColor: '#fff' },
-  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14', lightTextColor: '#817000', darkTextColor: '#dcbf00', lightTintColor: '#655700', darkTintColor: '#dcbf00', onColor: '#1f1f1f' },
-  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab', lightTextColor: '#722ed1', darkTextColor: '#a173e0', lightTintColor: '#6c2cc7', darkTintColor: '#a97ee2', onColor: '#fff' },
+  { label: '红色', key: 'red', color: '#f5222d', hoverColor: '#ff3b45', pressedColor: '#e01a24', buttonHoverColor: '#c8161f', lightTextColor: '#d01c26', darkTextColor: '#f74e57', lightTintColor: '#a4161e', darkTintColor: '#f75961', onColor: '#fff' },
+  { label: '绿色', key: 'green', color: '#18a058', hoverColor: '#24b86a', pressedColor: '#1a7f4a', buttonHoverColor: '#176f41', lightTextColor: '#1a7f4a', darkTextColor: '#24a560', lightTintColor: '#15643a', darkTintColor: '#26a662', onColor: '#fff' },
+  { label: '蓝色', key: 'blue', color: '#2f54eb', hoverColor: '#4e6ef2', pressedColor: '#2e49ba', buttonHoverColor: '#2f54eb', lightTextColor: '#2f54eb', darkTextColor: '#6984f1', lightTintColor: '#2848ca', darkTintColor: '#748df2', onColor: '#fff' },
+  { label: '黄色', key: 'yellow', color: '#dcbf00', hoverColor: '#dbc433', pressedColor: '#c1aa14', buttonHoverColor: '#dcbf00', lightTextColor: '#817000', darkTextColor: '#dcbf00', lightTintColor: '#655700', darkTintColor: '#dcbf00', onColor: '#1f1f1f' },
+  { label: '紫色', key: 'purple', color: '#722ed1', hoverColor: '#934af8', pressedColor: '#5a1fab', buttonHoverColor: '#722ed1', lightTextColor: '#722ed1', darkTextColor: '#a173e0', lightTintColor: '#6c2cc7', darkTintColor: '#a97ee2', onColor: '#fff' },
 ]
 
 export type FitVideoSize = 'auto' | 'fixWidth' | 'fixHeight'
@@ -154,7 +159,7 @@ export const themeOverrides = computed<GlobalThemeOverrides>(() => {
 /**
  * For a primary button with a label: white (dark on yellow) on the theme colour itself
  * reads at about 3.4:1 on the default green, so a filled one sits on the colour's pressed
- * shade, 4.8:1 or more, as the detail's play button does, and takes the colour itself on
+ * shade, 4.8:1 or more, as the detail's play button does, and takes `buttonHoverColor` on
  * hover and focus; an outlined one draws in the colour's text shade.
  */
 export const readablePrimaryButton = computed<NonNullable<GlobalThemeOverrides['Button']>>(() => {
@@ -163,13 +168,13 @@ export const readablePrimaryButton = computed<NonNullable<GlobalThemeOverrides['
   const text = themeTextColor.value
   return {
     colorPrimary: row.pressedColor,
-    colorHoverPrimary: row.color,
-    colorFocusPrimary: row.color,
+    colorHoverPrimary: row.buttonHoverColor,
+    colorFocusPrimary: row.buttonHoverColor,
     colorPressedPrimary: row.pressedColor,
     colorDisabledPrimary: row.pressedColor,
     borderPrimary: `1px solid ${row.pressedColor}`,
-    borderHoverPrimary: `1px solid ${row.color}`,
-    borderFocusPrimary: `1px solid ${row.color}`,
+    borderHoverPrimary: `1px solid ${row.buttonHoverColor}`,
+    borderFocusPrimary: `1px solid ${row.buttonHoverColor}`,
     borderPressedPrimary: `1px solid ${row.pressedColor}`,
     borderDisabledPrimary: `1px solid ${row.pressedColor}`,
     textColorGhostPrimary: text,
@@ -193,6 +198,9 @@ export const readableTintedButton = computed<NonNullable<GlobalThemeOverrides['B
 })
 
 /** The text colour on the chosen theme colour. */
+/** The fill of a labelled button on the theme colour when hovered or focused; none for an unknown colour. */
+export const themeButtonHover = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor)?.buttonHoverColor)
+
 export const onThemeColor = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor)?.onColor ?? '#fff')
 
 /** The system theme now: "dark", "light", or null when the system does not tell. */
