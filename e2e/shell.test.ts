@@ -103,6 +103,8 @@ browserSuite('navigation shell', () => {
     const page = await open(390, '/random')
     await menuButton(page).click()
     await menu(page).getByRole('menuitem', { name: '体育' }).click()
+    // The group slides open: pressed while it does, the button can come up over the entry above.
+    await menu(page).locator('.fade-in-height-expand-transition-enter-active').waitFor({ state: 'detached' })
     await menu(page).getByText('篮球').click()
     await page.waitForURL(appOrigin() + '/category/basketball')
     await overlay(page).waitFor({ state: 'detached' })
