@@ -197,10 +197,10 @@ export const readableTintedButton = computed<NonNullable<GlobalThemeOverrides['B
   return { colorPrimary: isDarkTheme.value ? row.darkTintColor : row.lightTintColor }
 })
 
-/** The text colour on the chosen theme colour. */
 /** The fill of a labelled button on the theme colour when hovered or focused; none for an unknown colour. */
 export const themeButtonHover = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor)?.buttonHoverColor)
 
+/** The text colour on the chosen theme colour. */
 export const onThemeColor = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor)?.onColor ?? '#fff')
 
 /** The system theme now: "dark", "light", or null when the system does not tell. */
