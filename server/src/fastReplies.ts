@@ -15,6 +15,7 @@ import {
   newestPage,
   randomList,
   relatedList,
+  rememberedSearch,
   searchKey,
   searchKeywords,
   searchReply,
@@ -147,7 +148,8 @@ export class FastReplies {
         // A category that the catalogue lacks is an error the routes answer.
         const known = (state: CatalogueState) => scope === undefined || state.snapshot.byId.has(scope)
         return {
-          make: (state) => (known(state) ? state.replies.get(searchKey(keywords, scope, page)) : undefined),
+          make: (state, allocate) => (known(state) ? rememberedSearch(keywords, scope, page)(state, allocate) : undefined),
+          held: { key: searchKey(keywords, scope, page) },
           fetch: async (state) => (known(state) ? searchReply(state, catalogue, keywords, scope, page) : undefined),
           search: true,
         }
@@ -194,14 +196,16 @@ export class FastReplies {
     const state = this.options.live.current()
     if (destination.held !== undefined) {
       const held = state.held.lend(destination.held.key, (allocate) => destination.make(state, allocate))
-      if (held === undefined) return false
-      this.send(request, response, { guest: cookie, limitKey, bytes: held.bytes, started }, held.release)
-      return true
-    }
-    const bytes = destination.make(state)
-    if (bytes !== undefined) {
-      this.send(request, response, { guest: cookie, limitKey, bytes, started })
-      return true
+      if (held !== undefined) {
+        this.send(request, response, { guest: cookie, limitKey, bytes: held.bytes, started }, held.release)
+        return true
+      }
+    } else {
+      const bytes = destination.make(state)
+      if (bytes !== undefined) {
+        this.send(request, response, { guest: cookie, limitKey, bytes, started })
+        return true
+      }
     }
     if (destination.fetch === undefined) return false
     destination

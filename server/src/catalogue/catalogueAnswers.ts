@@ -3,7 +3,7 @@ import type { CatalogueStore } from '../dataAccess'
 import { envelope } from '../errors'
 import { categoryShape, detailShape, envelopeOf, listOf } from '../routes/schemas'
 import type { Allocate } from './heldReplies'
-import type { CatalogueState, SearchPage } from './liveCatalogue'
+import type { CatalogueState } from './liveCatalogue'
 import { listReply, ownBytes, pageReply } from './replyBytes'
 import type { CatalogueSnapshot } from './snapshot'
 
@@ -90,25 +90,32 @@ export const searchKeywords = (keywords: string | undefined): string => (keyword
 export const searchKey = (keywords: string, scope: number | undefined, page: number): string => `search|${scope ?? ''}|${page}|${keywords}`
 
 /**
- * A search page, from the kept results or from the store; the bytes are kept in the
- * state's cache. `keywords` are as `searchKeywords` gives them; `scope` is a category the
+ * A search page from the remembered results; undefined when they are not remembered. The
+ * bytes are made again each time: a page of listings is copied from the snapshot at
+ * little cost, and keeping the bytes of every page would crowd the details out of the
+ * reply cache.
+ */
+export const rememberedSearch =
+  (keywords: string, scope: number | undefined, page: number): Make =>
+  ({ snapshot, searches }, allocate) => {
+    const found = searches.get(searchKey(keywords, scope, page))
+    return found && pageReply(found.count, page, PAGE_SIZE, snapshot.pack, found.slots, allocate)
+  }
+
+/**
+ * A search page, from the remembered results or from the store, which are then
+ * remembered. `keywords` are as `searchKeywords` gives them; `scope` is a category the
  * snapshot has.
  */
 export function searchReply(state: CatalogueState, catalogue: CatalogueStore, keywords: string, scope: number | undefined, page: number): Buffer | Promise<Buffer> {
-  const { snapshot, replies, searches } = state
-  const key = searchKey(keywords, scope, page)
-  const keep = (found: SearchPage) => {
-    const bytes = pageReply(found.count, page, PAGE_SIZE, snapshot.pack, found.slots)
-    replies.set(key, bytes)
-    return bytes
-  }
-  const found = searches.get(key)
-  if (found !== undefined) return keep(found)
+  const remembered = rememberedSearch(keywords, scope, page)(state)
+  if (remembered !== undefined) return remembered
+  const { snapshot, searches } = state
   return catalogue.search(keywords, scope, (page - 1) * PAGE_SIZE, PAGE_SIZE).then(({ count, ids }) => {
     // A title that the store has and this snapshot not yet (an import under way) waits for the next one.
     const slots = ids.map((id) => snapshot.pack.slotOf(id)).filter((slot) => slot >= 0)
     const fresh = { count, slots: Uint32Array.from(slots) }
-    searches.set(key, fresh)
-    return keep(fresh)
+    searches.set(searchKey(keywords, scope, page), fresh)
+    return pageReply(count, page, PAGE_SIZE, snapshot.pack, fresh.slots)
   })
 }

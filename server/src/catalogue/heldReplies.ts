@@ -50,7 +50,7 @@ interface Loan {
 export const HELD_REPLIES = 64
 
 /**
- * Replies made from the catalogue in memory (listing pages, related lists, random picks),
+ * Replies made from the catalogue in memory (listing and search pages, related lists, random picks),
  * written into pooled buffers and lent to the sender, the deterministic ones kept by key.
  */
 export class HeldReplies {

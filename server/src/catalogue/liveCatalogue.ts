@@ -6,8 +6,8 @@ import { CatalogueSnapshot } from './snapshot'
 /** How often the store's catalogue version is read: an import shows within this time. */
 export const VERSION_CHECK_MS = 1000
 /**
- * Room for cached reply bytes of what asks the store (details, search pages) and the
- * category list: a few kilobytes each. Listing pages are made from memory and held apart
+ * Room for cached reply bytes of the details, which ask the store, and the category list:
+ * a few kilobytes each. Listing and search pages are made from memory and held apart
  * (`HeldReplies`).
  */
 export const REPLY_CACHE_BYTES = 8 * 1024 * 1024
@@ -26,11 +26,11 @@ export interface CatalogueState {
   /** Reply bytes by a key that names everything the bytes depend on. */
   replies: LRUCache<string, Buffer>
   /**
-   * Search results by scope, page and keywords. They outlive the bytes made from them,
-   * which take far more room and are made again from the snapshot at little cost.
+   * Search results by scope, page and keywords. Their bytes take far more room and are
+   * made again from the snapshot at little cost.
    */
   searches: LRUCache<string, SearchPage>
-  /** Listing pages, related lists and random picks, made into pooled buffers for the fast replies. */
+  /** Listing and search pages, related lists and random picks, made into pooled buffers for the fast replies. */
   held: HeldReplies
 }
 

@@ -10,7 +10,6 @@ import {
   newestPage,
   randomList,
   relatedList,
-  searchKey,
   searchKeywords,
   searchReply,
   type Make,
@@ -50,8 +49,11 @@ export function sendBytes(reply: FastifyReply, bytes: Buffer) {
  */
 function cachedReply(reply: FastifyReply, replies: LRUCache<string, Buffer>, key: string, make: () => Buffer | Promise<Buffer>) {
   const bytes = replies.get(key)
-  if (bytes !== undefined) return sendBytes(reply, bytes)
-  const made = make()
+  return bytes !== undefined ? sendBytes(reply, bytes) : sendMade(reply, make())
+}
+
+/** Answers with bytes made at once or later. */
+function sendMade(reply: FastifyReply, made: Buffer | Promise<Buffer>) {
   return made instanceof Promise ? made.then((fresh) => sendBytes(reply, fresh)) : sendBytes(reply, made)
 }
 
@@ -158,8 +160,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const { category } = request.query
       const state = live.current()
       const scope = category === undefined ? undefined : existingCategory(state.snapshot, Number(category))
-      const answer = () =>
-        cachedReply(reply, state.replies, searchKey(keywords, scope, page), () => searchReply(state, catalogue, keywords, scope, page))
+      const answer = () => sendMade(reply, searchReply(state, catalogue, keywords, scope, page))
       const viewer = request.viewer
       // The history is the viewer's own: it is written whether or not the reply is cached.
       if (keywords !== '' && request.headers[HEADER.searchLog] === '1' && !viewer.tokenRejected) {
