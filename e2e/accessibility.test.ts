@@ -192,6 +192,31 @@ browserSuite('accessibility', () => {
       expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
     }),
   )
+  // Outlined and plain controls draw their label in the theme colour once played, hovered,
+  // focused or pressed: a played episode, the related titles' "随机推荐", a header button and
+  // the toolkit's plain button.
+  it.each(COLOUR_CASES)('labels in the theme colour on the page read at 4.5:1 or more in every state in $key, $colorScheme', ({ key, colorScheme }) =>
+    inThemeColour(key, colorScheme, async (page) => {
+      // Playing the first episode makes it a played one on the title's detail.
+      await page.goto(appOrigin() + playAddress)
+      await settle(page)
+      const ratios: { state: string; ratio: number }[] = []
+      for (const [name, address, selector] of [
+        ['played episode', '/video/70', '.episode-picker__episode--played'],
+        ['随机推荐', '/video/70', '.random-picks--bordered'],
+        ['header button', '/video/70', '.header-button'],
+        ['返回首页', '/no-such-page', 'button.n-button--default-type'],
+      ] as const) {
+        // A press ends in a click, which may open another screen: each control gets a fresh load.
+        await page.goto(appOrigin() + address)
+        await settle(page)
+        const states = await labelContrastByState(page, page.locator(selector).first())
+        ratios.push(...states.map(({ state, ratio }) => ({ state: `${name}, ${state}`, ratio })))
+        await page.mouse.up()
+      }
+      expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
+    }),
+  )
   // The description's "详情" button is tinted: the toolkit draws its label in one colour and
   // its background in that colour at 12% to 28% over the page, by state. The demo titles'
   // descriptions are too short to be cut, so this file's own server holds one that is not.

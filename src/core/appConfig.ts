@@ -144,6 +144,9 @@ export const themeOverrides = computed<GlobalThemeOverrides>(() => {
       itemIconColorChildActiveHover: text,
     },
     Button: {
+      // Labels that take the theme colour on hover, focus or press take its readable shade;
+      // the toolkit's lighter hover shade reads at about 2.6:1 on a light page in green.
+      ...readableStates(text),
       textColorPrimary: row.onColor,
       textColorHoverPrimary: row.onColor,
       textColorPressedPrimary: row.onColor,
@@ -155,6 +158,29 @@ export const themeOverrides = computed<GlobalThemeOverrides>(() => {
     Empty: { textColor: isDarkTheme.value ? 'rgba(255, 255, 255, 0.55)' : '#737373' },
   }
 })
+
+/**
+ * Plain and outlined buttons: the label (and border) on hover, focus and press, and an
+ * outlined primary one's label (the favourite toggle once collected) in every state.
+ */
+function readableStates(text: string | undefined): NonNullable<GlobalThemeOverrides['Button']> {
+  const border = text === undefined ? undefined : `1px solid ${text}`
+  return {
+    textColorHover: text,
+    textColorFocus: text,
+    textColorPressed: text,
+    textColorGhostHover: text,
+    textColorGhostFocus: text,
+    textColorGhostPressed: text,
+    textColorGhostPrimary: text,
+    textColorGhostHoverPrimary: text,
+    textColorGhostFocusPrimary: text,
+    textColorGhostPressedPrimary: text,
+    borderHover: border,
+    borderFocus: border,
+    borderPressed: border,
+  }
+}
 
 /**
  * For a primary button with a label: white (dark on yellow) on the theme colour itself

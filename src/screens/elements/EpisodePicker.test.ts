@@ -96,15 +96,15 @@ describe('EpisodePicker', () => {
     expect(grid.attributes('style')).toContain(`repeat(${columns}, minmax(0, 1fr))`)
   })
 
-  it('draws the current episode in the theme colour with its readable text colour, and the open tab in its readable shade', async () => {
+  it('draws the current episode in the theme colour with its readable text colour, and the open tab and played episodes in its readable shade', async () => {
     // The colours come through the toolkit's provider, as in the app.
     const themed = () => h(NConfigProvider, { themeOverrides: themeOverrides.value }, () => h(EpisodePicker, { playlist, playId: 30 }))
     const picker = mount(themed).find('.episode-picker')
     AppConfig.themeColor = 'yellow'
     await nextTick()
     expect(picker.attributes('style')).toContain('--episode-on-primary: #1f1f1f')
-    expect(picker.attributes('style')).toContain('--episode-primary: #dcbf00')
     expect(picker.attributes('style')).toContain('--tab-active-text: #817000')
+    expect(picker.attributes('style')).toContain('--episode-theme-text: #817000')
   })
 
   it('gives "click" with the chosen item', async () => {
