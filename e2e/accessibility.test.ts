@@ -201,18 +201,19 @@ browserSuite('accessibility', () => {
       await page.goto(appOrigin() + playAddress)
       await settle(page)
       const ratios: { state: string; ratio: number }[] = []
-      for (const [name, address, selector] of [
-        ['played episode', '/video/70', '.episode-picker__episode--played'],
-        ['随机推荐', '/video/70', '.random-picks--bordered'],
-        ['header button', '/video/70', '.header-button'],
-        ['返回首页', '/no-such-page', 'button.n-button--default-type'],
+      for (const [address, controls] of [
+        ['/video/70', [['played episode', '.episode-picker__episode--played'], ['随机推荐', '.random-picks--bordered'], ['header button', '.header-button']]],
+        ['/no-such-page', [['返回首页', 'button.n-button--default-type']]],
       ] as const) {
-        // A press ends in a click, which may open another screen: each control gets a fresh load.
         await page.goto(appOrigin() + address)
         await settle(page)
-        const states = await labelContrastByState(page, page.locator(selector).first())
-        ratios.push(...states.map(({ state, ratio }) => ({ state: `${name}, ${state}`, ratio })))
-        await page.mouse.up()
+        for (const [name, selector] of controls) {
+          const states = await labelContrastByState(page, page.locator(selector).first())
+          ratios.push(...states.map(({ state, ratio }) => ({ state: `${name}, ${state}`, ratio })))
+          // Released away from the control, the press is no click: the screen stays.
+          await page.mouse.move(0, 0)
+          await page.mouse.up()
+        }
       }
       expect(ratios.filter(({ ratio }) => ratio < 4.5)).toEqual([])
     }),
