@@ -112,16 +112,19 @@ export const isDarkTheme = computed(
   () => AppConfig.themeType === ThemeType.DARK || (AppConfig.themeType === ThemeType.OS && AppConfig.os === 'dark'),
 )
 
+/** The row of the chosen theme colour; none for an unknown key. */
+const chosenThemeColor = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor))
+
 /** The chosen theme colour's shade for text on the page: readable (4.5:1) on the light or the dark page. */
 export const themeTextColor = computed(() => {
-  const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
+  const row = chosenThemeColor.value
   if (!row) return undefined
   return isDarkTheme.value ? row.darkTextColor : row.lightTextColor
 })
 
 export const themeOverrides = computed<GlobalThemeOverrides>(() => {
   const common: NonNullable<GlobalThemeOverrides['common']> = { fontSize: '16px' }
-  const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
+  const row = chosenThemeColor.value
   if (row) {
     common.primaryColor = row.color
     common.primaryColorHover = row.hoverColor
@@ -189,7 +192,7 @@ function readableStates(text: string | undefined): NonNullable<GlobalThemeOverri
  * hover and focus; an outlined one draws in the colour's text shade.
  */
 export const readablePrimaryButton = computed<NonNullable<GlobalThemeOverrides['Button']>>(() => {
-  const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
+  const row = chosenThemeColor.value
   if (!row) return {}
   const text = themeTextColor.value
   return {
@@ -218,16 +221,16 @@ export const readablePrimaryButton = computed<NonNullable<GlobalThemeOverrides['
  * yellow, light); the tint shades keep 4.5:1 at rest, on hover and focus and when pressed.
  */
 export const readableTintedButton = computed<NonNullable<GlobalThemeOverrides['Button']>>(() => {
-  const row = THEME_COLORS.find((color) => color.key === AppConfig.themeColor)
+  const row = chosenThemeColor.value
   if (!row) return {}
   return { colorPrimary: isDarkTheme.value ? row.darkTintColor : row.lightTintColor }
 })
 
 /** The fill of a labelled button on the theme colour when hovered or focused; none for an unknown colour. */
-export const themeButtonHover = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor)?.buttonHoverColor)
+export const themeButtonHover = computed(() => chosenThemeColor.value?.buttonHoverColor)
 
 /** The text colour on the chosen theme colour. */
-export const onThemeColor = computed(() => THEME_COLORS.find((color) => color.key === AppConfig.themeColor)?.onColor ?? '#fff')
+export const onThemeColor = computed(() => chosenThemeColor.value?.onColor ?? '#fff')
 
 /** The system theme now: "dark", "light", or null when the system does not tell. */
 export function systemTheme(): SystemTheme {
