@@ -93,7 +93,14 @@ async function openPlay(playId: number) {
   await router.push(`/play/${title.id}-${playId}`)
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
   await flushPromises()
+  await pastAPaint()
   return { router, wrapper }
+}
+
+/** A frame painted: the loading message goes after it. */
+async function pastAPaint(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+  await vi.advanceTimersByTimeAsync(0)
 }
 
 /** The 100 ms before an in-page player is made. */

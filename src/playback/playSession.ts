@@ -6,6 +6,7 @@ import { runtimeMode } from '../core/buildProfile'
 import { message } from '../core/uiServices'
 import { menuCollapsed } from '../core/windowState'
 import { isFullscreen, setWindowFullscreen } from '../shell/desktopWindow'
+import { afterNextPaint } from '../shell/afterPaint'
 import { setPageTitle } from '../shell/pageTitle'
 import { logPlay } from '../stores/account'
 import { fetchRelated, fetchVideoDetail } from '../stores/catalogue'
@@ -110,8 +111,11 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
       })
       .catch(() => undefined) // the request layer has told the viewer; no player is made
       .finally(() => {
-        loadingMessage?.destroy()
+        // The message's leave measures the page; once the detail has been drawn, that
+        // measuring is cheap, where beside the drawing it would lay out the page once more.
+        const shown = loadingMessage
         loadingMessage = null
+        void afterNextPaint().then(() => shown?.destroy())
       })
     fetchRelated(videoId.value).catch(() => undefined)
   }
