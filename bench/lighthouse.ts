@@ -2,8 +2,10 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Video } from '../contract'
 import { buildClient } from '../scripts/build.mjs'
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/browser'
+import { TestViewer } from '../server/src/testing/apiClient'
 import { startTestServer } from '../server/src/testing/startTestServer'
 import type { Benchmark } from './benchmark'
 
@@ -24,7 +26,14 @@ const PAGES = [
   { name: '/', path: '/' },
   { name: 'category', path: '/category/action' },
   { name: 'detail', path: '/video/70' },
+  { name: 'play', path: async (origin: string) => `/play/70-${await firstEpisodeOf(origin, 70)}` },
 ]
+
+/** The id of a title's first episode, which the play address names. */
+async function firstEpisodeOf(origin: string, videoId: number): Promise<number | undefined> {
+  const video = (await new TestViewer(`${origin}/api/`).get<Video>(`video/${videoId}`)).body.data
+  return video.playlist?.[0]?.id
+}
 
 interface Scores {
   performance: number
@@ -92,8 +101,9 @@ async function run(): Promise<string[]> {
     try {
       const parts: string[] = []
       for (const { name, path } of PAGES) {
+        const address = server.origin + (typeof path === 'string' ? path : await path(server.origin))
         const runs: Scores[] = []
-        for (let i = 0; i < RUNS; i++) runs.push(await scoresOf(server.origin + path, folder, chromePath))
+        for (let i = 0; i < RUNS; i++) runs.push(await scoresOf(address, folder, chromePath))
         const middle = (key: keyof Scores) => median(runs.map((scores) => scores[key]))
         parts.push(
           `${name} performance ${middle('performance')} (runs ${runs.map((scores) => scores.performance).join('/')}), ` +
