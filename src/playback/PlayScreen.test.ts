@@ -77,7 +77,7 @@ const title: Video = {
 
 let loading: { destroy: ReturnType<typeof vi.fn> }
 
-async function openPlay(playId: number) {
+async function openPlay(playId: number, { painted = true } = {}) {
   const blank = { render: () => null }
   const router = createRouter({
     history: createMemoryHistory(),
@@ -93,7 +93,7 @@ async function openPlay(playId: number) {
   await router.push(`/play/${title.id}-${playId}`)
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
   await flushPromises()
-  await pastAPaint()
+  if (painted) await pastAPaint()
   return { router, wrapper }
 }
 
@@ -160,6 +160,18 @@ describe('entering the play screen', () => {
     await pastTheDelay()
     expect(made).toHaveLength(1)
     expect(lastPlayer().options).toMatchObject({ url: 'https://media.example/1/index.m3u8', poster: title.cover, el: wrapper.find('#player').element })
+  })
+
+  it('in a hidden page, takes the loading message away without waiting for a paint', async () => {
+    // A hidden page paints no frames until it is shown again.
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0)
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+    try {
+      await openPlay(1, { painted: false })
+      expect(loading.destroy).toHaveBeenCalled()
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' })
+    }
   })
 
   it('makes no player when the detail fails, and keeps the heading a skeleton', async () => {

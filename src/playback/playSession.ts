@@ -113,9 +113,11 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
       .finally(() => {
         // The message's leave measures the page; once the detail has been drawn, that
         // measuring is cheap, where beside the drawing it would lay out the page once more.
+        // A hidden page paints nothing until it is shown: there the message goes at once.
         const shown = loadingMessage
         loadingMessage = null
-        void afterNextPaint().then(() => shown?.destroy())
+        if (document.visibilityState === 'hidden') shown?.destroy()
+        else void afterNextPaint().then(() => shown?.destroy())
       })
     fetchRelated(videoId.value).catch(() => undefined)
   }
