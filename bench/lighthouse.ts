@@ -30,9 +30,12 @@ const PAGES = [
 ]
 
 /** The id of a title's first episode, which the play address names. */
-async function firstEpisodeOf(origin: string, videoId: number): Promise<number | undefined> {
+async function firstEpisodeOf(origin: string, videoId: number): Promise<number> {
   const video = (await new TestViewer(`${origin}/api/`).get<Video>(`video/${videoId}`)).body.data
-  return video.playlist?.[0]?.id
+  const id = video.playlist?.[0]?.id
+  // Without one the address would open the not-found screen, and its scores would pass for the play screen's.
+  if (id === undefined) throw new Error(`title ${videoId} has no episode to play`)
+  return id
 }
 
 interface Scores {
