@@ -40,7 +40,7 @@ afterAll(async () => {
 })
 
 describe('serving the built client', () => {
-  it.each(['/', '/video/12', '/search?keywords=abc', '/play/3-4'])('answers %s with index.html, not cached', async (path) => {
+  it.each(['/', '/video/12', '/search?keywords=abc', '/search?keywords=a.b', '/play/3-4', '/category/4k.hdr'])('answers %s with index.html, not cached', async (path) => {
     const reply = await fetch(server.origin + path)
     expect(reply.status).toBe(200)
     expect(reply.headers.get('content-type')).toMatch(/^text\/html/)
@@ -83,6 +83,8 @@ describe('serving the built client', () => {
 
   it.each([
     ['a missing asset', 'GET', '/assets/gone-123.js'],
+    ['a missing file at the top', 'GET', '/sitemap.xml'],
+    ['a missing file at the top, with a query', 'GET', '/apple-touch-icon.png?v=2'],
     ['a POST to a page address', 'POST', '/video/12'],
   ])('answers %s with 404', async (_name, method, path) => {
     expect((await fetch(server.origin + path, { method })).status).toBe(404)

@@ -12,6 +12,15 @@ function isApiPath(url: string): boolean {
 }
 
 /**
+ * A top-level address with a file extension (a "/favicon.ico", a "/sitemap.xml") names a
+ * file of the build: the client's own addresses never look like that, so a missing one is a
+ * 404 rather than the page, which a crawler or a browser would otherwise take for the file.
+ */
+function namesAFile(url: string): boolean {
+  return /^\/[^/?]*\.[^/.?]+(\?|$)/.test(url)
+}
+
+/**
  * Serves the built client at "/": hashed assets cached for good, every other
  * non-API GET answered with index.html so that history addresses load the app,
  * each in the build's compressed copy when the browser accepts it.
@@ -51,7 +60,7 @@ export async function installClientServing(app: FastifyInstance, clientDir: stri
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (isApiPath(request.url)) return reply.code(404).send(failure(404, MESSAGES.notFound))
     const wantsPage = request.method === 'GET' || request.method === 'HEAD'
-    if (!wantsPage || request.url.startsWith('/assets/')) {
+    if (!wantsPage || request.url.startsWith('/assets/') || namesAFile(request.url)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
     }
     return sendPage(request, reply)
