@@ -18,20 +18,23 @@ interface Finding {
   nodes: string[]
 }
 
-/** The page's serious and critical axe findings, each with the first few elements it names. */
+/** Findings about the page's outline: a main landmark, content inside landmarks, a level-one heading. */
+const OUTLINE_RULES = ['landmark-one-main', 'region', 'page-has-heading-one']
+
+/** The page's serious and critical axe findings and those about its outline, each with the first few elements it names. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
   await page.addScriptTag({ content: axeSource })
-  return page.evaluate(async () => {
+  return page.evaluate(async (outlineRules) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'] })
     return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || outlineRules.includes(violation.id))
       .map((violation) => ({
         id: violation.id,
         impact: violation.impact ?? null,
         nodes: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
       }))
-  })
+  }, OUTLINE_RULES)
 }
 
 /** Waits until the screen has its data and the progress bar and transitions are done. */
@@ -154,7 +157,7 @@ browserSuite('accessibility', () => {
       await page.context().close()
     })
 
-    it.each(screens)('the $name screen has no serious or critical axe finding', async ({ address, open }) => {
+    it.each(screens)('the $name screen has no serious or critical axe finding, nor one about its outline', async ({ address, open }) => {
       await page.goto(appOrigin() + address())
       await settle(page)
       await open?.(page)
