@@ -17,10 +17,11 @@ describe('caching of API replies', () => {
     ['a sign-in', 'POST', 'login'],
     ['an unknown path', 'GET', 'no/such/path'],
     ['the health check', 'GET', 'health'],
-  ] as const)('lets no cache keep %s', async (_name, method, path) => {
+  ] as const)('lets no cache keep %s, nor a browser take it for another type', async (_name, method, path) => {
     const body = method === 'POST' ? { username: 'nobody', password: 'guess' } : undefined
     const reply = await new TestViewer(server.apiBase).send(method, path, body)
     expect(reply.headers.get('cache-control')).toBe('no-store')
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
   it('lets browsers keep the fixed resources', async () => {

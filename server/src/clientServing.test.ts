@@ -40,18 +40,25 @@ afterAll(async () => {
 })
 
 describe('serving the built client', () => {
-  it.each(['/', '/video/12', '/search?keywords=abc', '/search?keywords=a.b', '/play/3-4', '/category/4k.hdr'])('answers %s with index.html, not cached', async (path) => {
-    const reply = await fetch(server.origin + path)
-    expect(reply.status).toBe(200)
-    expect(reply.headers.get('content-type')).toMatch(/^text\/html/)
-    expect(reply.headers.get('cache-control')).toBe('no-cache')
-    expect(await reply.text()).toBe(INDEX)
-  })
+  it.each(['/', '/index.html', '/video/12', '/search?keywords=abc', '/search?keywords=a.b', '/play/3-4', '/category/4k.hdr'])(
+    'answers %s with index.html, not cached and not to be framed',
+    async (path) => {
+      const reply = await fetch(server.origin + path)
+      expect(reply.status).toBe(200)
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/)
+      expect(reply.headers.get('cache-control')).toBe('no-cache')
+      expect(reply.headers.get('x-frame-options')).toBe('DENY')
+      expect(reply.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(await reply.text()).toBe(INDEX)
+    },
+  )
 
   it('serves hashed assets with a long-lived immutable cache header', async () => {
     const reply = await fetch(server.origin + '/assets/index-Ab12Cd34.js')
     expect(reply.status).toBe(200)
     expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
   // Node's fetch asks for gzip and brotli and decodes the reply itself; node:http shows the bytes sent.

@@ -6,6 +6,8 @@ import { failure, MESSAGES } from './errors'
 
 const BUILD_HINT = 'The client is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** The page signs viewers in: no other site may show it inside a frame of its own. */
+const NO_FRAMING = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" }
 
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
@@ -44,6 +46,7 @@ export async function installClientServing(app: FastifyInstance, clientDir: stri
       preCompressed: true,
       setHeaders(res, path) {
         res.header('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache')
+        if (path.endsWith('.html')) res.headers(NO_FRAMING)
       },
     })
   }
@@ -52,7 +55,7 @@ export async function installClientServing(app: FastifyInstance, clientDir: stri
     if (!hasRoot || !existsSync(indexFile)) {
       return reply.code(request.url === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(BUILD_HINT)
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+    return reply.header('cache-control', 'no-cache').headers(NO_FRAMING).type('text/html; charset=utf-8').sendFile('index.html')
   }
 
   app.get('/', sendPage)

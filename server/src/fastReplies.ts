@@ -255,6 +255,7 @@ export class FastReplies {
       'x-ratelimit-reset': Math.ceil(counted.ttl / 1000),
       'content-type': JSON_TYPE,
       'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
       'content-length': reply.bytes.length,
     })
     response.end(reply.bytes, sent)
