@@ -29,4 +29,12 @@ browserSuite('opening the client', () => {
     expect(await page.title()).toContain('Velmora')
     await page.context().close()
   })
+
+  it('tells a browser that runs no scripts why nothing loads', async () => {
+    const page = await newPage(390, 800, { javaScriptEnabled: false })
+    await page.goto(appOrigin() + '/')
+    // What the page shows as text: the locators do not look inside a noscript element.
+    expect(await page.locator('body').innerText()).toBe('Velmora 需要 JavaScript：请在浏览器中启用后刷新页面。')
+    await page.context().close()
+  })
 })
