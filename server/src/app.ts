@@ -123,7 +123,7 @@ export async function buildApp(settings: ServerSettings, logStream?: Writable, o
     installJsonParser(app)
     installErrorHandling(app)
     // API replies carry tokens and personal lists: no cache, the browser's included, may keep them.
-    // No reply is read as another type than the one it names (an uploaded-looking text as a page).
+    // Browsers take each reply for the type it names, never for one they guess from its bytes.
     // A plain hook with a callback: an async one costs a promise and a microtask turn per reply.
     app.addHook('onSend', (request, reply, _payload, done) => {
       if (isPrivateApiReply(request.url)) reply.header('cache-control', 'no-store')
