@@ -137,6 +137,7 @@ describe('requests Node cannot read', () => {
     const [head = '', body = ''] = answer.split('\r\n\r\n')
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(head.toLowerCase()).toContain('content-type: application/json; charset=utf-8')
+    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff')
     expect(JSON.parse(body)).toEqual({ status, message: expect.stringMatching(/[\u4e00-\u9fff]/), data: null })
   })
 })

@@ -103,6 +103,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
       'Connection: close',
       'Cache-Control: no-store',
       'Content-Type: application/json; charset=utf-8',
+      'X-Content-Type-Options: nosniff',
       `Content-Length: ${Buffer.byteLength(body)}`,
       '',
       body,
