@@ -7,9 +7,10 @@ afterEach(() => {
   NProgress.status = null
 })
 
-it('the load step shows the progress bar at 0.2, without a spinner', () => {
+it('the load step shows the progress bar at 0.2, without a spinner and without a made-up role', () => {
   configureProgressBar()
   expect(NProgress.status).toBe(0.2)
-  expect(document.querySelector('#nprogress .bar')).not.toBeNull()
+  expect(document.querySelector('#nprogress .bar .peg')).not.toBeNull()
   expect(document.querySelector('#nprogress .spinner')).toBeNull()
+  expect(document.querySelector('#nprogress [role]')).toBeNull()
 })
