@@ -77,3 +77,18 @@ describe('error reports that come alike at once', () => {
     await vi.waitFor(() => expect(times('异常请求')).toBe(1))
   })
 })
+
+describe('what the services show, for screen readers', () => {
+  it.each([
+    ['message', () => ui.message.error('收藏失败了')],
+    ['notification', () => ui.notification.error({ title: '操作失败', content: '收藏失败了', duration: 0 })],
+  ] as const)('a %s is drawn inside a polite live region, so that it is read out', async (kind, show) => {
+    const loaded = await ui.loadUiServices()
+    show()
+    await vi.waitFor(() => expect(shown()).toContain('收藏失败了'))
+    const regions = [...document.querySelectorAll('[aria-live="polite"]')]
+    expect(regions.filter((region) => region.textContent?.includes('收藏失败了'))).toHaveLength(1)
+    loaded[kind].destroyAll()
+    await vi.waitFor(() => expect(shown()).not.toContain('收藏失败了'))
+  })
+})
