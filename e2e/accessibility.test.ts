@@ -74,6 +74,8 @@ const screens: { name: string; address: () => string; open?: (page: Page) => Pro
   { name: 'play history', address: () => '/play/history' },
   { name: 'login', address: () => '/login' },
   { name: 'not found', address: () => '/no-such-page' },
+  // Its notification that the title does not exist is on screen while axe looks.
+  { name: 'unknown title', address: () => '/video/999999' },
   {
     name: 'settings drawer',
     address: () => '/',
