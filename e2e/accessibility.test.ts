@@ -77,6 +77,15 @@ const screens: { name: string; address: () => string; open?: (page: Page) => Pro
   // Its notification that the title does not exist is on screen while axe looks.
   { name: 'unknown title', address: () => '/video/999999' },
   {
+    name: 'image preview',
+    address: () => '/video/70',
+    open: async (page) => {
+      await page.getByRole('button', { name: '点击预览' }).first().click()
+      await page.locator('.viewer-toolbar').waitFor()
+      await page.waitForTimeout(500)
+    },
+  },
+  {
     name: 'settings drawer',
     address: () => '/',
     open: async (page) => {

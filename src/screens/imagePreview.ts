@@ -5,11 +5,12 @@ import { androidRuntime } from '../core/platform/android'
 // replaced at every preview. viewerjs (and its style sheet) loads on the first preview,
 // so listings never pay for it up front.
 let holder: HTMLUListElement | null = null
+let stage: HTMLElement | null = null
 let viewer: Viewer | null = null
 let viewerShown = false
 
 async function loadViewer(): Promise<typeof Viewer> {
-  const [module] = await Promise.all([import('viewerjs'), import('viewerjs/dist/viewer.css')])
+  const [module] = await Promise.all([import('viewerjs'), import('viewerjs/dist/viewer.css'), import('./imagePreview.css')])
   return module.default
 }
 
@@ -18,9 +19,40 @@ function fillHolder(address: string): HTMLUListElement {
   const item = document.createElement('li')
   const image = document.createElement('img')
   image.src = address
+  // The viewer's title (and so the name of its dialog): without it, the file's name.
+  image.alt = '图片预览'
   item.append(image)
   holder.replaceChildren(item)
   return holder
+}
+
+/** Where the viewer draws itself: an element of ours, so that its tools can be found in it. */
+function viewerStage(): HTMLElement {
+  if (!stage) {
+    stage = document.createElement('div')
+    document.body.append(stage)
+  }
+  return stage
+}
+
+/** Names of the viewer's tools, which viewerjs draws as buttons without any. */
+const TOOL_NAMES: Record<string, string> = {
+  'zoom-in': '放大',
+  'zoom-out': '缩小',
+  'one-to-one': '原始大小',
+  reset: '复原',
+  'rotate-left': '向左旋转',
+  'rotate-right': '向右旋转',
+  'flip-horizontal': '水平翻转',
+  'flip-vertical': '垂直翻转',
+}
+
+/** Gives the tools their names, so that a screen reader can tell them apart. */
+function nameTools(drawn: HTMLElement): void {
+  // Its items are buttons, not list items.
+  drawn.querySelector('.viewer-toolbar > ul')?.setAttribute('role', 'toolbar')
+  for (const [tool, name] of Object.entries(TOOL_NAMES)) drawn.querySelector(`.viewer-${tool}`)?.setAttribute('aria-label', name)
+  drawn.querySelector('.viewer-button')?.setAttribute('aria-label', '关闭')
 }
 
 /** Shows the image over the page with zoom, rotate, move and close (browser and desktop shell). */
@@ -30,11 +62,14 @@ export async function openImageViewer(address: unknown, index = 0): Promise<void
   const target = fillHolder(address)
   viewer?.destroy()
   viewerShown = false
+  const drawn = viewerStage()
   viewer = new ViewerClass(target, {
+    container: drawn,
     initialViewIndex: index,
     // One image at a time: no thumbnail strip, no paging or slide show.
     navbar: false,
     toolbar: { zoomIn: 1, zoomOut: 1, oneToOne: 1, reset: 1, rotateLeft: 1, rotateRight: 1, flipHorizontal: 1, flipVertical: 1 },
+    ready: () => nameTools(drawn),
     // Open from the start of its opening transition, so the back key can already close it.
     show: () => {
       viewerShown = true
