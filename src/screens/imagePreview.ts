@@ -47,8 +47,10 @@ const TOOL_NAMES: Record<string, string> = {
   'flip-vertical': '垂直翻转',
 }
 
-/** Gives the tools their names, so that a screen reader can tell them apart. */
-function nameTools(drawn: HTMLElement): void {
+/** Names the viewer and its tools, so that a screen reader can tell them apart. */
+function nameViewer(drawn: HTMLElement): void {
+  // Its title names it once the picture is in; until then it needs a name of its own.
+  drawn.querySelector('.viewer-container')?.setAttribute('aria-label', '图片预览')
   // Its items are buttons, not list items.
   drawn.querySelector('.viewer-toolbar > ul')?.setAttribute('role', 'toolbar')
   for (const [tool, name] of Object.entries(TOOL_NAMES)) drawn.querySelector(`.viewer-${tool}`)?.setAttribute('aria-label', name)
@@ -69,7 +71,7 @@ export async function openImageViewer(address: unknown, index = 0): Promise<void
     // One image at a time: no thumbnail strip, no paging or slide show.
     navbar: false,
     toolbar: { zoomIn: 1, zoomOut: 1, oneToOne: 1, reset: 1, rotateLeft: 1, rotateRight: 1, flipHorizontal: 1, flipVertical: 1 },
-    ready: () => nameTools(drawn),
+    ready: () => nameViewer(drawn),
     // Open from the start of its opening transition, so the back key can already close it.
     show: () => {
       viewerShown = true
