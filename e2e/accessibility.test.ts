@@ -77,6 +77,18 @@ const screens: { name: string; address: () => string; open?: (page: Page) => Pro
   // Its notification that the title does not exist is on screen while axe looks.
   { name: 'unknown title', address: () => '/video/999999' },
   {
+    name: 'request error dialog',
+    address: () => '/',
+    open: async (page) => {
+      const recommend = '**/api/video/recommend**'
+      await page.route(recommend, (route) => route.abort())
+      await page.reload()
+      await page.locator('.n-dialog').waitFor()
+      await page.unroute(recommend)
+      await page.waitForTimeout(500)
+    },
+  },
+  {
     name: 'image preview',
     address: () => '/video/70',
     open: async (page) => {

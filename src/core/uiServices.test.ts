@@ -91,4 +91,10 @@ describe('what the services show, for screen readers', () => {
     loaded[kind].destroyAll()
     await vi.waitFor(() => expect(shown()).not.toContain('收藏失败了'))
   })
+
+  it('a dialog is named by its title', async () => {
+    await ui.loadUiServices()
+    ui.dialog.warning({ title: '清除确认', content: '确定吗', positiveText: '确认' })
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('清除确认'))
+  })
 })

@@ -110,11 +110,19 @@ export const notification = {
 const openDialogs = new Set<string>()
 const waitingDialogs = new Set<DialogReactive>()
 
+/**
+ * The toolkit's dialog has the dialog role but no name, so a screen reader would announce a
+ * nameless dialog: its title names it. Options it does not know reach its element.
+ */
+function namedByTitle(options: DialogOptions): DialogOptions {
+  return typeof options.title === 'string' ? ({ 'aria-label': options.title, ...options } as DialogOptions) : options
+}
+
 /** `onGone` runs when the dialog has left the screen, or was dropped before it showed. */
 function openDialog(kind: 'warning' | 'error', options: DialogOptions, onGone?: () => void): DialogReactive {
   const show = (loaded: DiscreteServices): DialogReactive => {
     const made = loaded.dialog[kind]({
-      ...options,
+      ...namedByTitle(options),
       onAfterLeave: () => {
         openDialogs.delete(made.key)
         onGone?.()
