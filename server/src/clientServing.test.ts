@@ -32,6 +32,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'entry-Ef56Gh78.js'), ENTRY)
   writeFileSync(join(dir, 'assets', 'entry-Ef56Gh78.js.br'), brotliCompressSync(ENTRY))
   writeFileSync(join(dir, 'assets', 'entry-Ef56Gh78.js.gz'), gzipSync(ENTRY))
+  writeFileSync(join(dir, 'help.html'), INDEX)
+  writeFileSync(join(dir, 'help.html.br'), brotliCompressSync(INDEX))
   server = await startTestServer({ clientDir: dir, seed: false })
 })
 afterAll(async () => {
@@ -53,6 +55,13 @@ describe('serving the built client', () => {
       expect(await reply.text()).toBe(INDEX)
     },
   )
+
+  it('keeps a page out of other sites\' frames in its compressed copy too', async () => {
+    const reply = await rawGet('/help.html', { 'accept-encoding': 'br' })
+    expect(reply.headers['content-encoding']).toBe('br')
+    expect(reply.headers['x-frame-options']).toBe('DENY')
+    expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+  })
 
   it('serves hashed assets with a long-lived immutable cache header', async () => {
     const reply = await fetch(server.origin + '/assets/index-Ab12Cd34.js')

@@ -46,7 +46,8 @@ export async function installClientServing(app: FastifyInstance, clientDir: stri
       preCompressed: true,
       setHeaders(res, path) {
         res.header('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache')
-        if (path.endsWith('.html')) res.headers(NO_FRAMING)
+        // A page sent in the build's compressed copy comes here by the copy's name.
+        if (/\.html(\.br|\.gz)?$/.test(path)) res.headers(NO_FRAMING)
       },
     })
   }
