@@ -123,6 +123,25 @@ browserSuite('navigation shell', () => {
     await page.context().close()
   })
 
+  it('offers to load the page again when a screen cannot be fetched, and then opens it', async () => {
+    const page = await open(390, '/')
+    const card = page.locator('a[href^="/video/"]').first()
+    await card.waitFor()
+    const address = await card.getAttribute('href')
+    // The connection drops just as the viewer chooses a title whose screen this page has not fetched yet.
+    await page.route(/\/assets\/DetailScreen-[^/]*\.js$/, (route) => route.abort('connectionrefused'))
+    await card.click()
+    const failure = page.getByRole('dialog', { name: '页面加载失败' })
+    await failure.getByText('页面未能打开，请检查网络连接后重新加载。').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/')
+    await expect(page.title()).resolves.toBe('Velmora - 首页')
+    await page.unrouteAll()
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await page.waitForURL(appOrigin() + address)
+    await page.locator('.detail-info__title').filter({ hasText: /\S/ }).waitFor()
+    await page.context().close()
+  })
+
   it('focuses the header search box with Ctrl+G on a wide window', async () => {
     const page = await open(1440, '/random')
     await page.waitForSelector('.header-bar')

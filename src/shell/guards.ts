@@ -5,7 +5,8 @@ import { finishProgress, startProgress } from '../core/progressBar'
 import { currentRouteName, isMobile, menuCollapsed } from '../core/windowState'
 import { bindPullRefresh } from './hostBridge'
 import { recordBackEntry, recordHistoryLength } from './navigation'
-import { setPageTitle } from './pageTitle'
+import { currentPageTitle, setPageTitle } from './pageTitle'
+import { offerReload } from './screenLoadFailure'
 import { scrollToTop } from './scroll'
 
 /** The progress bar and the light login screen are drawn in this page-wide value. */
@@ -54,12 +55,14 @@ export function collapseMenuWhenNarrow(): void {
 
 /** Registers the guards. The order is significant; no guard cancels or redirects. */
 export function installGuards(router: Router): void {
+  let titleBefore = ''
   router.beforeEach((to) => {
     publishPrimaryColor() // 1. --primary-color from the current theme overrides
     normalizeDestination(to) // 2-3. query, then path parameters
     startProgress() // 4.
     scrollToTop() // 5.
     detachPullRefresh(to) // 6. before the destination screen is created
+    titleBefore = currentPageTitle()
     applyRouteTitle(to) // 7. screens may refine it once their data is in
   })
   router.afterEach((to) => {
@@ -69,7 +72,12 @@ export function installGuards(router: Router): void {
     collapseMenuWhenNarrow() // 2.
     finishProgress() // 3.
   })
-  // A screen whose chunk fails to load ends the navigation without the after-each guard;
-  // the bar must not stay on screen for good.
-  router.onError(() => finishProgress())
+  // A screen whose chunk fails to load ends the navigation without the after-each guard: the
+  // bar must not stay on screen for good, the screen on view keeps its title, and the viewer
+  // learns why nothing opened.
+  router.onError((_error, to) => {
+    finishProgress()
+    setPageTitle(titleBefore)
+    offerReload(router, to)
+  })
 }

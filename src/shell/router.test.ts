@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import type { DialogOptions, DialogReactive } from 'naive-ui'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 import { BuildProfile } from '../core/buildProfile'
+import { dialog } from '../core/uiServices'
 import { FakeAndroidRuntime, FakeDesktopShell } from '../testing/fakeHosts'
 import { useAndroidRuntime } from '../core/platform/android'
 import { useDesktopShell } from '../core/platform/desktop'
@@ -125,15 +127,29 @@ describe('guards', () => {
     expect(menuCollapsed.value).toBe(collapsed)
   })
 
-  it('completes the progress bar when a screen fails to load', async () => {
+  it('ends a navigation whose screen fails to load with the bar done, the old title and a way to load the page again', async () => {
     const table = withStubScreens(routes).map((record) =>
-      record.name === 'NotFound' ? { ...record, component: () => Promise.reject(new Error('chunk gone')) } : record,
+      record.name === 'NotFound' ? { ...record, component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } : record,
     ) as RouteRecordRaw[]
     const router = createAppRouter(createMemoryHistory(), table)
-    await router.push('/')
+    await router.push('/search?keywords=abc')
+    setPageTitle('搜索 - abc')
+    const shown = vi.spyOn(dialog, 'error').mockReturnValue({} as DialogReactive)
+    const assign = vi.fn()
+    vi.stubGlobal('location', { ...window.location, assign })
     progress.finishProgress.mockClear()
-    await router.push('/no/such/page').catch(() => undefined)
+    await router.push('/no/such/page?from=menu').catch(() => undefined)
     expect(progress.finishProgress).toHaveBeenCalled()
+    expect(router.currentRoute.value.fullPath).toBe('/search?keywords=abc')
+    expect(document.title).toBe('Velmora - 搜索 - abc')
+    expect(shown).toHaveBeenCalledOnce()
+    const options = shown.mock.calls[0]?.[0] as DialogOptions
+    expect(options).toMatchObject({ title: '页面加载失败', positiveText: '重新加载', maskClosable: false })
+    expect(assign).not.toHaveBeenCalled()
+    void options.onPositiveClick?.(new MouseEvent('click'))
+    expect(assign).toHaveBeenCalledWith('/no/such/page?from=menu')
+    shown.mockRestore()
+    vi.unstubAllGlobals()
   })
 
   it('runs both guards again when only the query changes', async () => {
