@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { createDiscreteApi } from 'naive-ui'
-import { toolkitTheme } from './toolkitTheme'
+import { readableStatusButtons, toolkitTheme } from './toolkitTheme'
 
 /**
  * The toolkit gives its messages and notifications no live role, so a screen reader would say
@@ -22,7 +22,7 @@ const announcements = liveRegion()
 // layer, the Android back key) reach them through `uiServices`, before and after the root view
 // is mounted. They follow the light or dark theme but not the colour overrides.
 export const services = createDiscreteApi(['message', 'dialog', 'notification'], {
-  configProviderProps: computed(() => ({ theme: toolkitTheme.value })),
+  configProviderProps: computed(() => ({ theme: toolkitTheme.value, themeOverrides: { Button: readableStatusButtons.value } })),
   messageProviderProps: { to: announcements },
   notificationProviderProps: { to: announcements },
 })

@@ -1,5 +1,5 @@
 import { computed, shallowRef, watch } from 'vue'
-import type { GlobalTheme } from 'naive-ui'
+import type { GlobalTheme, GlobalThemeOverrides } from 'naive-ui'
 import { isDarkTheme } from './appConfig'
 
 // The toolkit's dark theme carries the dark look of every one of its components, a large
@@ -25,6 +25,31 @@ function loadDarkTheme(): Promise<void> {
  * otherwise the light default (null). Until the dark theme has arrived the page stays light.
  */
 export const toolkitTheme = computed<GlobalTheme | null>(() => (isDarkTheme.value ? darkTheme.value : null))
+
+const WARNING_LABEL = '#1f1f1f'
+const ERROR_HOVER = '#bb2649'
+
+/**
+ * Filled warning and error buttons (the confirmations' "确认", "清除记录", a failed page's
+ * "重新加载") on the light theme: white reads at about 2.2:1 on the toolkit's amber, so the
+ * label is dark there; the red's lighter hover and focus shade reads at 3.7:1, so those take a
+ * darker red. The dark theme already draws dark labels on light fills.
+ */
+export const readableStatusButtons = computed<NonNullable<GlobalThemeOverrides['Button']>>(() =>
+  toolkitTheme.value
+    ? {}
+    : {
+        textColorWarning: WARNING_LABEL,
+        textColorHoverWarning: WARNING_LABEL,
+        textColorPressedWarning: WARNING_LABEL,
+        textColorFocusWarning: WARNING_LABEL,
+        textColorDisabledWarning: WARNING_LABEL,
+        colorHoverError: ERROR_HOVER,
+        colorFocusError: ERROR_HOVER,
+        borderHoverError: `1px solid ${ERROR_HOVER}`,
+        borderFocusError: `1px solid ${ERROR_HOVER}`,
+      },
+)
 
 /**
  * Loads the dark theme whenever the settings turn to it, from now on. Completes once the
