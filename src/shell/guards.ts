@@ -78,6 +78,6 @@ export function installGuards(router: Router): void {
   router.onError((_error, to) => {
     finishProgress()
     setPageTitle(titleBefore)
-    offerReload(router, to)
+    offerReload(router.resolve(to).href)
   })
 }
