@@ -123,6 +123,28 @@ browserSuite('navigation shell', () => {
     await page.context().close()
   })
 
+  it('rings the side menu entry that Tab reaches, a link and a group alike', async () => {
+    const page = await open(1440, '/random')
+    const home = menu(page).getByRole('link', { name: '首页' })
+    await home.waitFor()
+    const ring = () =>
+      page.evaluate(() => {
+        const entry = document.activeElement?.closest('.n-menu-item-content')
+        return entry ? getComputedStyle(entry, '::before').outlineStyle : 'no entry'
+      })
+    await home.focus()
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Shift+Tab')
+    await expect(ring()).resolves.toBe('solid')
+    await page.keyboard.press('Tab')
+    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe(topLevelNames[0])
+    await expect(ring()).resolves.toBe('solid')
+    // A pointer's focus shows no ring.
+    await menu(page).getByText(topLevelNames[1] as string).click()
+    await expect(ring()).resolves.toBe('none')
+    await page.context().close()
+  })
+
   it('offers to load the page again when a screen cannot be fetched, and then opens it', async () => {
     const page = await open(390, '/')
     const card = page.locator('a[href^="/video/"]').first()
