@@ -20,7 +20,8 @@ const announcements = liveRegion()
 
 // Made once, outside any component, when this module first loads: plain modules (the request
 // layer, the Android back key) reach them through `uiServices`, before and after the root view
-// is mounted. They follow the light or dark theme but not the colour overrides.
+// is mounted. They follow the light or dark theme, with the readable warning and error buttons
+// (their dialogs' buttons), but not the theme colour's overrides.
 export const services = createDiscreteApi(['message', 'dialog', 'notification'], {
   configProviderProps: computed(() => ({ theme: toolkitTheme.value, themeOverrides: { Button: readableStatusButtons.value } })),
   messageProviderProps: { to: announcements },
