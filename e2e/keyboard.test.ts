@@ -113,6 +113,52 @@ browserSuite('keyboard', () => {
     }
   })
 
+  it('the player takes Space, Tab goes through its controls as they are seen, and the speed list takes the arrows', async () => {
+    const page = await newPage(1440)
+    try {
+      await page.goto(appOrigin() + playAddress)
+      const player = page.locator('#player[role="region"][aria-label="视频播放器"]')
+      const video = page.locator('#player video')
+      const paused = () => video.evaluate((element: HTMLVideoElement) => element.paused)
+      const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim())
+      await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0)
+      await player.focus()
+      const playing = !(await paused())
+      await page.keyboard.press('Space')
+      await expect.poll(paused).toBe(playing)
+      // Paused, the short sample does not end (and move on) in the middle of the walk.
+      if (!(await paused())) await page.keyboard.press('Space')
+      await expect.poll(paused).toBe(true)
+
+      const seen = await page.locator('#player xg-icon[role="button"]').evaluateAll((controls) =>
+        controls
+          .filter((control) => control.getClientRects().length > 0)
+          .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
+          .map((control) => control.getAttribute('aria-label')),
+      )
+      expect(seen).toEqual(expect.arrayContaining(['播放', '静音', '进入全屏']))
+      const walked: Array<string | undefined> = []
+      for (let i = 0; i <= seen.length; i++) {
+        await page.keyboard.press('Tab')
+        walked.push(await focusedName())
+      }
+      expect(walked).toEqual([...seen, '纠错'])
+      await page.keyboard.press('Shift+Tab')
+      expect(await focusedName()).toBe(seen.at(-1))
+
+      await page.locator('#player .xgplayer-playbackrate').focus()
+      await page.keyboard.press('Enter')
+      expect(await focusedName()).toBe('1x')
+      await page.keyboard.press('ArrowDown')
+      expect(await focusedName()).toBe('1.25x')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.playbackRate)).toBe(1.25)
+      expect(await focusedName()).toBe('倍速 1.25x')
+    } finally {
+      await page.context().close()
+    }
+  })
+
   describe.each([390, 1440])('at %i px', (width) => {
     it.each([
       { name: 'home', address: () => '/' },

@@ -3,6 +3,7 @@ import 'xgplayer/dist/index.min.css'
 import { isHlsAddress } from '../streamAddress'
 import type { PlayerOptions } from '../playerOptions'
 import { driveHls, type HlsEngineClass } from './hlsEngine'
+import { reachControlsByKeyboard } from './keyboardControls'
 import { playsHlsNatively } from './nativeHls'
 import { xgConfig } from './xgConfig'
 
@@ -57,9 +58,29 @@ function markLive(player: Player): void {
   controls.appendChild(marker)
 }
 
+/** The screen's handle on a player, whose controls the keyboard reaches; `stop` runs before it goes. */
+function handle(player: Player, stop?: () => void): InPagePlayer {
+  const releaseKeyboard = reachControlsByKeyboard(player.root as HTMLElement, {
+    showControls: (keep) => player.focus(keep ? { autoHide: false } : undefined),
+    setOptionsOpen: (icon, open) => {
+      const plugin = Object.values(player.plugins).find((candidate) => candidate?.root === icon) as { toggle?(open: boolean): void } | undefined
+      plugin?.toggle?.(open)
+    },
+  })
+  return {
+    on: (notice, listener) => player.on(notice, listener),
+    once: (notice, listener) => player.once(notice, listener),
+    destroy: () => {
+      releaseKeyboard()
+      stop?.()
+      player.destroy()
+    },
+  }
+}
+
 /** The HLS kind: our thin layer of hls.js under the player, where the platform does not play HLS itself. */
 function makeHlsPlayer(options: PlayerOptions): InPagePlayer {
-  if (playsHlsNatively(navigator.userAgent)) return new Player(xgConfig(options))
+  if (playsHlsNatively(navigator.userAgent)) return handle(new Player(xgConfig(options)))
   // Usually in already (see prepareInPagePlayer); it is needed only once the player is complete.
   const engine = loadHlsEngine()
   const player = new Player({ ...xgConfig(options), plugins: [EngineFedSource] })
@@ -74,17 +95,10 @@ function makeHlsPlayer(options: PlayerOptions): InPagePlayer {
     options.url,
     engine,
   )
-  return {
-    on: (notice, listener) => player.on(notice, listener),
-    once: (notice, listener) => player.once(notice, listener),
-    destroy: () => {
-      stopEngine()
-      player.destroy()
-    },
-  }
+  return handle(player, stopEngine)
 }
 
 /** The HLS kind for an address with ".m3u8" anywhere in it, the plain kind for every other. */
 export function makeInPagePlayer(options: PlayerOptions): InPagePlayer {
-  return isHlsAddress(options.url) ? makeHlsPlayer(options) : new Player(xgConfig(options))
+  return isHlsAddress(options.url) ? makeHlsPlayer(options) : handle(new Player(xgConfig(options)))
 }

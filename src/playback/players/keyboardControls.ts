@@ -1,0 +1,221 @@
+/**
+ * The in-page player draws its controls as plain elements that only a pointer can use. This
+ * layer opens them to the keyboard: the player itself takes focus (its own shortcuts then
+ * work: space to play or pause, arrows to seek and to change the volume), each control is a
+ * named button that Enter or Space presses, and an option list (speed, quality) opens from its
+ * button as a list box: the arrow keys go through its choices and Enter picks one.
+ */
+
+/** What the keyboard layer needs of the player whose controls it opens. */
+export interface ControlsHost {
+  /** Shows the controls: kept on view (`true`), or for the player's usual while (`false`). */
+  showControls(keep: boolean): void
+  /** Opens or closes the option list of the control `icon`. */
+  setOptionsOpen(icon: HTMLElement, open: boolean): void
+}
+
+const PLAYER_LABEL = '视频播放器'
+const OPTION_NAMES: Array<[string, string]> = [
+  ['xgplayer-playbackrate', '倍速'],
+  ['xgplayer-definition', '清晰度'],
+]
+const CONTROL = 'xg-icon'
+const OPTIONS_ICON = 'xg-options-icon'
+const OPTION = 'li.option-item'
+
+function optionsName(icon: Element): string | undefined {
+  return OPTION_NAMES.find(([className]) => icon.classList.contains(className))?.[1]
+}
+
+/**
+ * The name a control is read by, kept to the player's own tip where it has one; undefined for
+ * what only shows (the time, the live marker).
+ */
+function controlLabel(icon: HTMLElement): string | undefined {
+  if (icon.classList.contains(OPTIONS_ICON)) {
+    const current = icon.querySelector('.icon-text')?.textContent?.trim()
+    return [optionsName(icon), current].filter(Boolean).join(' ') || undefined
+  }
+  if (icon.classList.contains('xgplayer-volume')) return icon.dataset.state === 'mute' ? '取消静音' : '静音'
+  return icon.querySelector(':scope > .xg-tips')?.textContent?.trim() || undefined
+}
+
+/** Sets an attribute only when it changes, so that the observer below sees nothing of ours. */
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value)
+}
+
+function markControls(root: HTMLElement): void {
+  for (const icon of root.querySelectorAll<HTMLElement>(CONTROL)) {
+    const label = controlLabel(icon)
+    if (label === undefined) continue
+    setAttribute(icon, 'tabindex', '0')
+    setAttribute(icon, 'role', 'button')
+    setAttribute(icon, 'aria-label', label)
+    const list = icon.querySelector('.xg-options-list')
+    if (!list) continue
+    setAttribute(icon, 'aria-haspopup', 'listbox')
+    setAttribute(icon, 'aria-expanded', String(list.classList.contains('active')))
+    setAttribute(list, 'role', 'listbox')
+    setAttribute(list, 'aria-label', optionsName(icon) ?? label)
+    for (const option of list.querySelectorAll(OPTION)) {
+      setAttribute(option, 'tabindex', '-1')
+      setAttribute(option, 'role', 'option')
+      setAttribute(option, 'aria-selected', String(option.classList.contains('selected')))
+    }
+  }
+}
+
+/** Opens the player under `root` to the keyboard; returns the tear-down. */
+export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): () => void {
+  setAttribute(root, 'tabindex', '0')
+  setAttribute(root, 'role', 'region')
+  setAttribute(root, 'aria-label', PLAYER_LABEL)
+  markControls(root)
+  // The player adds controls as it starts up, and changes tips and states as it plays.
+  const observer = new MutationObserver(() => markControls(root))
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'data-state'] })
+
+  function closeOptions(icon: HTMLElement, refocus: boolean): void {
+    host.setOptionsOpen(icon, false)
+    if (refocus) icon.focus()
+  }
+
+  /** The controls on view, in the order of the page and in the order seen from the left. */
+  function controlsShown(): { inPage: HTMLElement[]; seen: HTMLElement[] } {
+    const inPage = [...root.querySelectorAll<HTMLElement>(`${CONTROL}[role="button"]`)].filter((control) => control.getClientRects().length > 0)
+    const seen = [...inPage].sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
+    return { inPage, seen }
+  }
+
+  /**
+   * Tab and Shift+Tab between controls in the order they are seen: the player lays out its
+   * right-hand controls in the reverse of their order in the page. From the first or last
+   * control seen, focus goes on out of the player as the browser moves it.
+   */
+  function followSeenOrder(event: KeyboardEvent, from: HTMLElement): void {
+    const { inPage, seen } = controlsShown()
+    const next = seen[seen.indexOf(from) + (event.shiftKey ? -1 : 1)]
+    if (next) {
+      next.focus()
+      event.preventDefault()
+    } else {
+      // The browser then moves on from the control that comes last (or first) in the page.
+      inPage[event.shiftKey ? 0 : inPage.length - 1]?.focus()
+    }
+  }
+
+  function openOptions(icon: HTMLElement): void {
+    host.setOptionsOpen(icon, true)
+    markControls(root)
+    icon.querySelector<HTMLElement>(`${OPTION}.selected`)?.focus()
+  }
+
+  /** Keys on a choice of an open list; true when the key was the list's. */
+  function onChoiceKey(event: KeyboardEvent, choice: HTMLElement, icon: HTMLElement): boolean {
+    const choices = [...icon.querySelectorAll<HTMLElement>(OPTION)]
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        const step = event.key === 'ArrowDown' ? 1 : -1
+        choices[Math.min(Math.max(choices.indexOf(choice) + step, 0), choices.length - 1)]?.focus()
+        return true
+      }
+      case 'Enter':
+      case ' ':
+        choice.click()
+        closeOptions(icon, true)
+        return true
+      case 'Escape':
+        closeOptions(icon, true)
+        return true
+      case 'Tab':
+        // Tab leaves the list: back to its control, or on to the next control seen.
+        if (event.shiftKey) closeOptions(icon, true)
+        else followSeenOrder(event, icon)
+        return event.shiftKey
+      default:
+        return false
+    }
+  }
+
+  /** Keys on a control; true when the key was the control's. */
+  function onControlKey(event: KeyboardEvent, icon: HTMLElement): boolean {
+    const options = icon.classList.contains(OPTIONS_ICON)
+    switch (event.key) {
+      case 'Tab':
+        followSeenOrder(event, icon)
+        return false
+      case 'Enter':
+      case ' ':
+        if (options) openOptions(icon)
+        // Some controls take the press on their picture rather than on themselves.
+        else (icon.querySelector<HTMLElement>(':scope > .xgplayer-icon') ?? icon).click()
+        return true
+      case 'ArrowDown':
+        if (options) openOptions(icon)
+        return options
+      case 'Escape':
+        if (!options || icon.getAttribute('aria-expanded') !== 'true') return false
+        closeOptions(icon, false)
+        return true
+      default:
+        return false
+    }
+  }
+
+  function onKeydown(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement
+    if (target === root) {
+      host.showControls(false)
+      return
+    }
+    const icon = target.closest<HTMLElement>(CONTROL)
+    if (!icon || icon.getAttribute('role') !== 'button') return
+    const handled = target.matches(OPTION) ? onChoiceKey(event, target, icon) : target === icon && onControlKey(event, icon)
+    if (!handled) return
+    event.preventDefault()
+    event.stopPropagation()
+  }
+
+  // Whether the controls are held on view for a control with keyboard focus.
+  let held = false
+
+  function onFocusIn(event: FocusEvent): void {
+    const target = event.target as HTMLElement
+    // A pointer's focus is the player's own business: it shows and hides the controls itself.
+    if (!target.matches(':focus-visible')) return
+    const from = event.relatedTarget as Node | null
+    if (target !== root && from && !root.contains(from) && root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) {
+      // Shift+Tab from below the player comes in at the control seen last, not the page's last.
+      const last = controlsShown().seen.at(-1)
+      if (last && last !== target) {
+        last.focus()
+        return
+      }
+    }
+    // On a control the controls stay on view; on the player they hide as after a pointer's move.
+    held = target !== root
+    host.showControls(held)
+  }
+
+  function onFocusOut(event: FocusEvent): void {
+    const next = event.relatedTarget as Node | null
+    const icon = (event.target as HTMLElement).closest<HTMLElement>(`${CONTROL}.${OPTIONS_ICON}`)
+    if (icon && !(next && icon.contains(next))) closeOptions(icon, false)
+    if (held && !(next && root.contains(next))) {
+      held = false
+      host.showControls(false)
+    }
+  }
+
+  root.addEventListener('keydown', onKeydown)
+  root.addEventListener('focusin', onFocusIn)
+  root.addEventListener('focusout', onFocusOut)
+  return () => {
+    observer.disconnect()
+    root.removeEventListener('keydown', onKeydown)
+    root.removeEventListener('focusin', onFocusIn)
+    root.removeEventListener('focusout', onFocusOut)
+  }
+}
