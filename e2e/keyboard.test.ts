@@ -113,6 +113,24 @@ browserSuite('keyboard', () => {
     }
   })
 
+  it('Space on a cover opens its preview, and Escape closes it with the focus back on the cover', async () => {
+    const page = await newPage(1440)
+    try {
+      await page.goto(appOrigin() + '/video/70')
+      const cover = page.getByRole('button', { name: '点击预览' }).first()
+      await cover.focus()
+      await page.keyboard.press('Space')
+      // The viewer takes keys once its opening has ended, with the picture in.
+      await page.locator('.viewer-canvas img').waitFor()
+      await page.waitForTimeout(500)
+      await page.keyboard.press('Escape')
+      await page.locator('.viewer-container').waitFor({ state: 'hidden' })
+      await expect.poll(() => cover.evaluate((element) => element === document.activeElement)).toBe(true)
+    } finally {
+      await page.context().close()
+    }
+  })
+
   it('the player takes Space, Tab goes through its controls as they are seen, and the speed list takes the arrows', async () => {
     const page = await newPage(1440)
     try {

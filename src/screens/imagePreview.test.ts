@@ -57,6 +57,22 @@ describe('openImageViewer', () => {
     closeImageViewer()
     expect(isImageViewerOpen()).toBe(false)
   })
+
+  it('gives the focus back to what had it once the viewer closes, if it is still there', async () => {
+    document.body.innerHTML = '<button id="cover">封面</button><button id="other">其他</button>'
+    const cover = document.getElementById('cover') as HTMLButtonElement
+    cover.focus()
+    await openImageViewer('http://127.0.0.1:9/a.png')
+    ;(document.getElementById('other') as HTMLButtonElement).focus()
+    closeImageViewer()
+    expect(document.activeElement).toBe(cover)
+
+    cover.focus()
+    await openImageViewer('http://127.0.0.1:9/a.png')
+    cover.remove()
+    closeImageViewer()
+    expect(document.activeElement).toBe(document.body)
+  })
 })
 
 describe('openNativeImagePreview', () => {

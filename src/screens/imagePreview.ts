@@ -60,6 +60,8 @@ function nameViewer(drawn: HTMLElement): void {
 /** Shows the image over the page with zoom, rotate, move and close (browser and desktop shell). */
 export async function openImageViewer(address: unknown, index = 0): Promise<void> {
   if (typeof address !== 'string' || address === '') return
+  // Focus goes back where it was when the viewer closes, as after any dialog.
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
   const ViewerClass = await loadViewer()
   const target = fillHolder(address)
   viewer?.destroy()
@@ -78,6 +80,7 @@ export async function openImageViewer(address: unknown, index = 0): Promise<void
     },
     hidden: () => {
       viewerShown = false
+      if (opener?.isConnected) opener.focus()
     },
   })
   viewer.show()

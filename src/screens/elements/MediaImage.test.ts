@@ -131,6 +131,18 @@ describe('MediaImage preview', () => {
     if (!preview) expect(wrapper.find('img').attributes('alt')).toBe('')
   })
 
+  it.each([
+    ['keydown.enter', 1],
+    ['keydown.space', 1],
+    ['keydown.tab', 0],
+  ])('as a button, %s opens the viewer %i time(s)', async (key, opened) => {
+    const wrapper = mount(MediaImage, { props: { src: cover, preview: true } })
+    await wrapper.find('img').trigger('load')
+    expect(wrapper.find('img').attributes('role')).toBe('button')
+    await wrapper.find('img').trigger(key)
+    expect(previews.openImageViewer).toHaveBeenCalledTimes(opened)
+  })
+
   it('cannot preview the failure picture', async () => {
     const wrapper = mount(MediaImage, { props: { src: cover } })
     await wrapper.find('img').trigger('error')
