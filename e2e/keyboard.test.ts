@@ -177,6 +177,24 @@ browserSuite('keyboard', () => {
     }
   })
 
+  it('a stream that failed is loaded again from the keyboard, by the error message\'s "刷新"', async () => {
+    const page = await newPage(1440)
+    try {
+      const media = /\/resource\/media\//
+      await page.route(media, (route) => route.fulfill({ status: 404, body: '' }))
+      await page.goto(appOrigin() + playAddress)
+      const retry = page.getByRole('button', { name: '刷新' })
+      await retry.waitFor()
+      await page.unroute(media)
+      for (let i = 0; i < 60 && !(await retry.evaluate((element) => element === document.activeElement)); i++) await page.keyboard.press('Tab')
+      await page.keyboard.press('Enter')
+      const video = page.locator('#player video')
+      await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0)
+    } finally {
+      await page.context().close()
+    }
+  })
+
   describe.each([390, 1440])('at %i px', (width) => {
     it.each([
       { name: 'home', address: () => '/' },

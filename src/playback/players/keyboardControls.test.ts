@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reachControlsByKeyboard, type ControlsHost } from './keyboardControls'
 
 // A player's markup as the in-page player draws it: a play control with its tip, the time,
-// and on the right (laid out in reverse) full screen, volume and the speed list.
+// and on the right (laid out in reverse) full screen, volume and the speed list; and the
+// error message with its "刷新".
 const PLAYER = `
   <xg-controls>
     <xg-left-grid>
@@ -21,7 +22,8 @@ const PLAYER = `
         </ul>
       </xg-icon>
     </xg-right-grid>
-  </xg-controls>`
+  </xg-controls>
+  <xg-error><span class="xgplayer-error-tips">请试试<span class="xgplayer-error-refresh">刷新</span></span></xg-error>`
 
 let root: HTMLElement
 let outside: HTMLButtonElement
@@ -72,6 +74,7 @@ describe('keyboard layer of the in-page player', () => {
       ['进入全屏', '0'],
       ['静音', '0'],
       ['倍速 1x', '0'],
+      ['刷新', '0'],
     ])
     expect(control('.xgplayer-time').hasAttribute('role')).toBe(false)
     expect([speed().getAttribute('aria-haspopup'), speed().getAttribute('aria-expanded')]).toEqual(['listbox', 'false'])
@@ -108,6 +111,17 @@ describe('keyboard layer of the in-page player', () => {
     const event = press(control('.xgplayer-volume'), key)
     expect(pressed).toHaveBeenCalledTimes(presses)
     expect(event.defaultPrevented).toBe(presses > 0)
+  })
+
+  it.each([
+    ['Enter', 1],
+    [' ', 1],
+    ['Tab', 0],
+  ])('%j on the error message\'s "刷新" presses it %i time(s)', (key, presses) => {
+    const retried = vi.fn()
+    control('.xgplayer-error-refresh').addEventListener('click', retried)
+    press(control('.xgplayer-error-refresh'), key)
+    expect(retried).toHaveBeenCalledTimes(presses)
   })
 
   it.each(['Enter', ' ', 'ArrowDown'])('%j opens the speed list on the current choice; the arrows move and Enter picks, back on the control', (key) => {

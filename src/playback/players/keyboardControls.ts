@@ -3,7 +3,8 @@
  * layer opens them to the keyboard: the player itself takes focus (its own shortcuts then
  * work: space to play or pause, arrows to seek and to change the volume), each control is a
  * named button that Enter or Space presses, and an option list (speed, quality) opens from its
- * button as a list box: the arrow keys go through its choices and Enter picks one.
+ * button as a list box: the arrow keys go through its choices and Enter picks one. The error
+ * message's "刷新" is a button too.
  */
 
 /** What the keyboard layer needs of the player whose controls it opens. */
@@ -20,6 +21,8 @@ const OPTION_NAMES: Array<[string, string]> = [
   ['xgplayer-definition', '清晰度'],
 ]
 const CONTROL = 'xg-icon'
+// "刷新" in the player's error message, which loads the stream again.
+const RETRY = '.xgplayer-error-refresh'
 const OPTIONS_ICON = 'xg-options-icon'
 const OPTION = 'li.option-item'
 
@@ -46,6 +49,10 @@ function setAttribute(element: Element, name: string, value: string): void {
 }
 
 function markControls(root: HTMLElement): void {
+  for (const retry of root.querySelectorAll(RETRY)) {
+    setAttribute(retry, 'tabindex', '0')
+    setAttribute(retry, 'role', 'button')
+  }
   for (const icon of root.querySelectorAll<HTMLElement>(CONTROL)) {
     const label = controlLabel(icon)
     if (label === undefined) continue
@@ -168,6 +175,11 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
     const target = event.target as HTMLElement
     if (target === root) {
       host.showControls(false)
+      return
+    }
+    if (target.matches(RETRY) && (event.key === 'Enter' || event.key === ' ')) {
+      target.click()
+      event.preventDefault()
       return
     }
     const icon = target.closest<HTMLElement>(CONTROL)
