@@ -111,6 +111,34 @@ browserSuite('navigation shell', () => {
     await page.context().close()
   })
 
+  it('changes pages by sliding, or by fading alone for a viewer who asks for less motion', async () => {
+    const page = await open(390, '/')
+    // How a page coming in, forward, back or from above, starts out, with the rules of the build.
+    const start = () =>
+      page.evaluate(() =>
+        ['slider-left', 'slider-right', 'slider-bottom'].map((name) => {
+          const probe = document.createElement('div')
+          probe.className = `${name}-enter-active ${name}-enter-from`
+          document.body.append(probe)
+          const { transform, opacity } = getComputedStyle(probe)
+          probe.remove()
+          return { moved: transform !== 'none', opacity }
+        }),
+      )
+    expect(await start()).toEqual([
+      { moved: true, opacity: '1' },
+      { moved: true, opacity: '1' },
+      { moved: true, opacity: '0' },
+    ])
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    expect(await start()).toEqual([
+      { moved: false, opacity: '0' },
+      { moved: false, opacity: '0' },
+      { moved: false, opacity: '0' },
+    ])
+    await page.context().close()
+  })
+
   it('submits the wide header search box to "/search" with the keywords alone', async () => {
     const page = await open(1440, '/category/action?page=2')
     const box = page.getByRole('search')
