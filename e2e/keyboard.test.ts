@@ -177,6 +177,29 @@ browserSuite('keyboard', () => {
     }
   })
 
+  it('the small floating player opens from its button and goes back from its close, by the keyboard', async () => {
+    const page = await newPage(1440)
+    try {
+      await page.goto(appOrigin() + playAddress)
+      const player = page.locator('#player')
+      const open = player.getByRole('button', { name: '小屏幕' })
+      const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))
+      await open.waitFor()
+      await player.focus()
+      await open.focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => player.evaluate((element) => element.classList.contains('xgplayer-mini'))).toBe(true)
+      const box = await player.boundingBox()
+      expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([320, 180])
+      expect(await focusedName()).toBe('退出小屏幕')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => player.evaluate((element) => element.classList.contains('xgplayer-mini'))).toBe(false)
+      expect(await focusedName()).toBe('小屏幕')
+    } finally {
+      await page.context().close()
+    }
+  })
+
   it('a stream that failed is loaded again from the keyboard, by the error message\'s "刷新"', async () => {
     const page = await newPage(1440)
     try {

@@ -70,7 +70,7 @@ describe('player options', () => {
   ])('reach the player with its floating player as miniplayer says ($miniplayer)', ({ miniplayer, miniscreen }) => {
     AppConfig.miniplayer = miniplayer
     const config = xgConfig(playerOptions(element, video, item, 600))
-    expect(config).toMatchObject({ miniscreen, height: 600, url: item.src, volume: 0.6 })
+    expect(config).toMatchObject({ mini: miniplayer, miniscreen, height: 600, url: item.src, volume: 0.6 })
     expect(config).not.toHaveProperty('miniplayer')
   })
 })

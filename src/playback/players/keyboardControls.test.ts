@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reachControlsByKeyboard, type ControlsHost } from './keyboardControls'
 
 // A player's markup as the in-page player draws it: a play control with its tip, the time,
-// and on the right (laid out in reverse) full screen, volume and the speed list; and the
-// error message with its "刷新".
+// and on the right (laid out in reverse) full screen, volume, the small player and the speed
+// list; the error message with its "刷新", the large play button, and the close button of the
+// small floating player.
 const PLAYER = `
   <xg-controls>
     <xg-left-grid>
@@ -13,6 +14,7 @@ const PLAYER = `
     <xg-right-grid>
       <xg-icon class="xgplayer-fullscreen"><div class="xgplayer-icon"></div><div class="xg-tips"> 进入全屏 </div></xg-icon>
       <xg-icon class="xgplayer-volume" data-state="normal"><div class="xgplayer-icon"></div></xg-icon>
+      <xg-icon class="xgplayer-miniicon"><div class="xgplayer-icon btn-text"><span class="icon-text">小屏幕</span></div></xg-icon>
       <xg-icon class="xg-options-icon xgplayer-playbackrate show">
         <div class="xgplayer-icon btn-text"><span class="icon-text">1x</span></div>
         <ul class="xg-options-list">
@@ -23,7 +25,9 @@ const PLAYER = `
       </xg-icon>
     </xg-right-grid>
   </xg-controls>
-  <xg-error><span class="xgplayer-error-tips">请试试<span class="xgplayer-error-refresh">刷新</span></span></xg-error>`
+  <xg-error><span class="xgplayer-error-tips">请试试<span class="xgplayer-error-refresh">刷新</span></span></xg-error>
+  <xg-start class="xgplayer-start" data-state="play"></xg-start>
+  <xg-mini-layer><div class="mini-cancel-btn"></div></xg-mini-layer>`
 
 let root: HTMLElement
 let outside: HTMLButtonElement
@@ -46,8 +50,9 @@ function press(target: HTMLElement, key: string, init: KeyboardEventInit = {}): 
   return event
 }
 
-/** Where each control shows, from the left, as the browser would lay the bar out. */
+/** Where each control shows, from the left, as the browser would lay the bar out; the others are not drawn. */
 function layOut(order: string[]): void {
+  for (const element of root.querySelectorAll('xg-icon')) element.getClientRects = () => [] as unknown as DOMRectList
   order.forEach((selector, left) => {
     const element = control(selector)
     element.getBoundingClientRect = () => ({ left }) as DOMRect
@@ -73,8 +78,11 @@ describe('keyboard layer of the in-page player', () => {
       ['暂停', '0'],
       ['进入全屏', '0'],
       ['静音', '0'],
+      ['小屏幕', '0'],
       ['倍速 1x', '0'],
       ['刷新', '0'],
+      ['播放', '-1'],
+      ['退出小屏幕', '0'],
     ])
     expect(control('.xgplayer-time').hasAttribute('role')).toBe(false)
     expect([speed().getAttribute('aria-haspopup'), speed().getAttribute('aria-expanded')]).toEqual(['listbox', 'false'])
@@ -90,7 +98,7 @@ describe('keyboard layer of the in-page player', () => {
   it('keeps the names to the player as it changes its tips and states', async () => {
     control('.xgplayer-play .xg-tips').textContent = '播放'
     control('.xgplayer-volume').dataset.state = 'mute'
-    control('.icon-text').textContent = '2x'
+    control('.xgplayer-playbackrate .icon-text').textContent = '2x'
     choice('1').classList.remove('selected')
     choice('2').classList.add('selected')
     await settle()
@@ -114,14 +122,33 @@ describe('keyboard layer of the in-page player', () => {
   })
 
   it.each([
-    ['Enter', 1],
-    [' ', 1],
-    ['Tab', 0],
-  ])('%j on the error message\'s "刷新" presses it %i time(s)', (key, presses) => {
-    const retried = vi.fn()
-    control('.xgplayer-error-refresh').addEventListener('click', retried)
-    press(control('.xgplayer-error-refresh'), key)
-    expect(retried).toHaveBeenCalledTimes(presses)
+    ['"刷新"', '.xgplayer-error-refresh', 'Enter', 1, '#player'],
+    ['"刷新"', '.xgplayer-error-refresh', 'Tab', 0, '.xgplayer-error-refresh'],
+    ['the large play button', '.xgplayer-start', ' ', 1, '#player'],
+    ['the floating player\'s close', '.mini-cancel-btn', 'Enter', 1, '.xgplayer-miniicon'],
+  ])('%s takes %j %i time(s), and then the focus is on %s', (_name, selector, key, presses, focused) => {
+    const pressed = vi.fn()
+    control(selector).addEventListener('click', pressed)
+    control(selector).focus()
+    press(control(selector), key)
+    expect(pressed).toHaveBeenCalledTimes(presses)
+    expect(document.activeElement).toBe(document.querySelector(focused))
+  })
+
+  it('keeps the large play button a stop only until the first play, and sends the focus to the floating player\'s close once it floats', async () => {
+    expect(control('.xgplayer-start').tabIndex).toBe(-1)
+    root.classList.add('not-allow-autoplay')
+    await settle()
+    expect(control('.xgplayer-start').tabIndex).toBe(0)
+    root.classList.remove('not-allow-autoplay')
+    await settle()
+    expect(control('.xgplayer-start').tabIndex).toBe(-1)
+
+    const floated = vi.fn()
+    control('.xgplayer-miniicon .xgplayer-icon').addEventListener('click', floated)
+    press(control('.xgplayer-miniicon'), 'Enter')
+    expect(floated).toHaveBeenCalledTimes(1)
+    expect(document.activeElement).toBe(control('.mini-cancel-btn'))
   })
 
   it.each(['Enter', ' ', 'ArrowDown'])('%j opens the speed list on the current choice; the arrows move and Enter picks, back on the control', (key) => {

@@ -4,7 +4,7 @@
  * work: space to play or pause, arrows to seek and to change the volume), each control is a
  * named button that Enter or Space presses, and an option list (speed, quality) opens from its
  * button as a list box: the arrow keys go through its choices and Enter picks one. The error
- * message's "刷新" is a button too.
+ * message's "刷新", the large play button and the small floating player's close are buttons too.
  */
 
 /** What the keyboard layer needs of the player whose controls it opens. */
@@ -23,6 +23,13 @@ const OPTION_NAMES: Array<[string, string]> = [
 const CONTROL = 'xg-icon'
 // "刷新" in the player's error message, which loads the stream again.
 const RETRY = '.xgplayer-error-refresh'
+// The large play button over the picture, a stop of its own only before the first play (when
+// the browser would not start it): later it only flashes what a press did.
+const START = '.xgplayer-start'
+const NOT_STARTED = '.xgplayer-nostart, .not-allow-autoplay'
+// The button that opens the small floating player, and the one on it that puts it back.
+const MINI_OPEN = '.xgplayer-miniicon'
+const MINI_CLOSE = '.mini-cancel-btn'
 const OPTIONS_ICON = 'xg-options-icon'
 const OPTION = 'li.option-item'
 
@@ -40,7 +47,9 @@ function controlLabel(icon: HTMLElement): string | undefined {
     return [optionsName(icon), current].filter(Boolean).join(' ') || undefined
   }
   if (icon.classList.contains('xgplayer-volume')) return icon.dataset.state === 'mute' ? '取消静音' : '静音'
-  return icon.querySelector(':scope > .xg-tips')?.textContent?.trim() || undefined
+  // A tip names most controls; a few (the small floating player's) show their name instead.
+  const named = icon.querySelector(':scope > .xg-tips') ?? icon.querySelector(':scope > .xgplayer-icon .icon-text')
+  return named?.textContent?.trim() || undefined
 }
 
 /** Sets an attribute only when it changes, so that the observer below sees nothing of ours. */
@@ -52,6 +61,16 @@ function markControls(root: HTMLElement): void {
   for (const retry of root.querySelectorAll(RETRY)) {
     setAttribute(retry, 'tabindex', '0')
     setAttribute(retry, 'role', 'button')
+  }
+  for (const start of root.querySelectorAll(START)) {
+    setAttribute(start, 'tabindex', root.matches(NOT_STARTED) ? '0' : '-1')
+    setAttribute(start, 'role', 'button')
+    setAttribute(start, 'aria-label', '播放')
+  }
+  for (const close of root.querySelectorAll(MINI_CLOSE)) {
+    setAttribute(close, 'tabindex', '0')
+    setAttribute(close, 'role', 'button')
+    setAttribute(close, 'aria-label', '退出小屏幕')
   }
   for (const icon of root.querySelectorAll<HTMLElement>(CONTROL)) {
     const label = controlLabel(icon)
@@ -82,6 +101,12 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
   // The player adds controls as it starts up, and changes tips and states as it plays.
   const observer = new MutationObserver(() => markControls(root))
   observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'data-state'] })
+
+  /** Focuses `first`, or `fallback` when `first` is missing or cannot take the focus. */
+  function focusOr(first: HTMLElement | null, fallback: HTMLElement): void {
+    first?.focus()
+    if (!first || document.activeElement !== first) fallback.focus()
+  }
 
   function closeOptions(icon: HTMLElement, refocus: boolean): void {
     host.setOptionsOpen(icon, false)
@@ -158,6 +183,8 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
         if (options) openOptions(icon)
         // Some controls take the press on their picture rather than on themselves.
         else (icon.querySelector<HTMLElement>(':scope > .xgplayer-icon') ?? icon).click()
+        // Floating, the player hides its controls: the focus goes to the button that puts it back.
+        if (icon.matches(MINI_OPEN)) focusOr(root.querySelector<HTMLElement>(MINI_CLOSE), root)
         return true
       case 'ArrowDown':
         if (options) openOptions(icon)
@@ -177,8 +204,12 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
       host.showControls(false)
       return
     }
-    if (target.matches(RETRY) && (event.key === 'Enter' || event.key === ' ')) {
+    if ([RETRY, START, MINI_CLOSE].some((selector) => target.matches(selector)) && (event.key === 'Enter' || event.key === ' ')) {
       target.click()
+      // Back in the page, the focus goes to the button that floats it again. The other two go
+      // away once the stream starts: the player takes the focus.
+      if (target.matches(MINI_CLOSE)) focusOr(root.querySelector<HTMLElement>(MINI_OPEN), root)
+      else root.focus()
       event.preventDefault()
       return
     }

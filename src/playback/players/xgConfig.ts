@@ -16,6 +16,8 @@ export function xgConfig(options: PlayerOptions): IPlayerOptions {
     // The player's types leave "auto" out, but its sizing takes it: it keeps whichever
     // side the video's proportions need.
     fitVideoSize: fitVideoSize as IPlayerOptions['fitVideoSize'],
+    // The player's own `mini` (false unless given) decides whether the button shows.
+    mini: miniplayer,
     miniscreen: { disable: !miniplayer, isShowIcon: miniplayer },
     commonStyle: { playedColor: primary, volumeColor: primary },
   }
