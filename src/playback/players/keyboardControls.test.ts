@@ -225,6 +225,13 @@ describe('keyboard layer of the in-page player', () => {
       expect(document.activeElement).toBe(control(handedFrom))
     })
 
+    it('passes over a control that is hidden at the moment', () => {
+      control('.xgplayer-volume').style.visibility = 'hidden'
+      speed().focus()
+      press(speed(), 'Tab')
+      expect(document.activeElement).toBe(control('.xgplayer-fullscreen'))
+    })
+
     it('Shift+Tab from below the player comes in at the control seen last; Tab from above as the page has it', () => {
       outside.focus()
       speed().focus() // where the browser comes in: the page's last control

@@ -115,7 +115,9 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
 
   /** The controls on view, in the order of the page and in the order seen from the left. */
   function controlsShown(): { inPage: HTMLElement[]; seen: HTMLElement[] } {
-    const inPage = [...root.querySelectorAll<HTMLElement>(`${CONTROL}[role="button"]`)].filter((control) => control.getClientRects().length > 0)
+    const inPage = [...root.querySelectorAll<HTMLElement>(`${CONTROL}[role="button"]`)].filter(
+      (control) => control.getClientRects().length > 0 && getComputedStyle(control).visibility !== 'hidden',
+    )
     const seen = [...inPage].sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
     return { inPage, seen }
   }
@@ -229,7 +231,7 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
     // A pointer's focus is the player's own business: it shows and hides the controls itself.
     if (!target.matches(':focus-visible')) return
     const from = event.relatedTarget as Node | null
-    if (target !== root && from && !root.contains(from) && root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) {
+    if (target.matches(CONTROL) && from && !root.contains(from) && root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) {
       // Shift+Tab from below the player comes in at the control seen last, not the page's last.
       const last = controlsShown().seen.at(-1)
       if (last && last !== target) {
