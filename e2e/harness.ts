@@ -7,16 +7,16 @@ let shared: Promise<Browser> | null = null
 
 /**
  * A fresh page (own context, so own storage) in the suite's browser, at the given window size;
- * `hasTouch` for a touch screen, `colorScheme` for the system's light or dark look, `javaScriptEnabled` off for a
- * browser that runs no scripts.
+ * `hasTouch` for a touch screen, `colorScheme` for the system's light or dark look, `forcedColors` for a
+ * system contrast theme, `javaScriptEnabled` off for a browser that runs no scripts.
  */
 export async function newPage(
   width: number,
   height = 800,
-  { hasTouch = false, colorScheme = 'light' as 'light' | 'dark', javaScriptEnabled = true } = {},
+  { hasTouch = false, colorScheme = 'light' as 'light' | 'dark', forcedColors = 'none' as 'none' | 'active', javaScriptEnabled = true } = {},
 ): Promise<Page> {
   shared ??= launchBrowser()
-  const context = await (await shared).newContext({ viewport: { width, height }, hasTouch, colorScheme, javaScriptEnabled })
+  const context = await (await shared).newContext({ viewport: { width, height }, hasTouch, colorScheme, forcedColors, javaScriptEnabled })
   return context.newPage()
 }
 

@@ -60,11 +60,10 @@ function shownControls(page: Page): Promise<string[]> {
   })
 }
 
-/** Every focus stop from the top of the page until Tab comes back round to the first. */
-async function tabThrough(page: Page): Promise<Stop[]> {
+/** Visits every focus stop from the top of the page until Tab comes back round to the first. */
+async function forEachStop(page: Page, visit: () => Promise<void>): Promise<void> {
   await page.addScriptTag({ content: axeSource })
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-  const stops: Stop[] = []
   const seen = new Set<string>()
   for (let i = 0; i < MAX_STOPS; i++) {
     await page.keyboard.press('Tab')
@@ -77,10 +76,58 @@ async function tabThrough(page: Page): Promise<Stop[]> {
     if (!key) continue
     if (seen.has(key)) break
     seen.add(key)
+    await visit()
+  }
+}
+
+/** Every focus stop from the top of the page until Tab comes back round to the first. */
+async function tabThrough(page: Page): Promise<Stop[]> {
+  const stops: Stop[] = []
+  await forEachStop(page, async () => {
     const stop = await focusedStop(page)
     if (stop) stops.push(stop)
-  }
+  })
   return stops
+}
+
+/**
+ * Whether the focused element shows that it has the focus: the picture around it changes when
+ * it loses the focus. It has the focus back afterwards.
+ */
+async function focusShows(page: Page): Promise<boolean> {
+  const clip = await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement
+    element.scrollIntoView({ block: 'center' })
+    const box = element.getBoundingClientRect()
+    // A ring may go round the element's box: a side menu entry's goes round the whole entry.
+    const x = Math.max(0, Math.floor(box.x) - 16)
+    const y = Math.max(0, Math.floor(box.y) - 16)
+    return { x, y, width: Math.min(innerWidth - x, Math.ceil(box.width) + 32), height: Math.min(innerHeight - y, Math.ceil(box.height) + 32) }
+  })
+  const focused = await page.screenshot({ clip, animations: 'disabled' })
+  await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement
+    element.dataset.blurredForTest = ''
+    element.blur()
+  })
+  const blurred = await page.screenshot({ clip, animations: 'disabled' })
+  await page.evaluate(() => {
+    const element = document.querySelector<HTMLElement>('[data-blurred-for-test]') as HTMLElement
+    delete element.dataset.blurredForTest
+    element.focus()
+  })
+  return !focused.equals(blurred)
+}
+
+/** The stops, from the top of the page round to the first, whose focus does not show. */
+async function unmarkedStops(page: Page): Promise<string[]> {
+  const unmarked: string[] = []
+  await forEachStop(page, async () => {
+    if (await focusShows(page)) return
+    const stop = await focusedStop(page)
+    unmarked.push(`${stop?.what} "${stop?.name}"`)
+  })
+  return unmarked
 }
 
 let playAddress = ''
@@ -213,6 +260,45 @@ browserSuite('keyboard', () => {
       await page.keyboard.press('Enter')
       const video = page.locator('#player video')
       await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0)
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it.each(['none', 'active'] as const)('every stop of the detail screen shows its focus, a played episode too (forced colours: %s)', async (forcedColors) => {
+    const page = await newPage(1440, 800, { forcedColors })
+    try {
+      // A play marks the first episode played on the detail screen.
+      await page.goto(appOrigin() + playAddress)
+      await page.locator('#player video').waitFor()
+      await page.goto(appOrigin() + '/video/70')
+      await page.locator('.episode-picker__episode--played').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      expect(await unmarkedStops(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it("in forced colours the settings' switches and sliders show their state and their focus", async () => {
+    const page = await newPage(1440, 800, { forcedColors: 'active' })
+    try {
+      await page.goto(appOrigin() + '/')
+      await page.getByRole('button', { name: '系统设置' }).click()
+      const drawer = page.locator('.n-drawer')
+      await drawer.waitFor()
+      const switchControl = drawer.getByRole('switch').first()
+      const before = await switchControl.screenshot({ animations: 'disabled' })
+      await switchControl.click()
+      expect((await switchControl.screenshot({ animations: 'disabled' })).equals(before)).toBe(false)
+      const slider = drawer.getByRole('slider').first()
+      const rail = drawer.locator('.n-slider').first()
+      await slider.focus()
+      const railBefore = await rail.screenshot({ animations: 'disabled' })
+      await page.keyboard.press('ArrowLeft')
+      await expect.poll(async () => (await rail.screenshot({ animations: 'disabled' })).equals(railBefore)).toBe(false)
+      await page.keyboard.press('Tab')
+      expect(await unmarkedStops(page)).toEqual([])
     } finally {
       await page.context().close()
     }
