@@ -280,10 +280,13 @@ browserSuite('keyboard', () => {
     }
   })
 
-  it("in forced colours the settings' switches and sliders show their state and their focus", async () => {
+  it("in forced colours the side menu shows its edge, and the settings' switches and sliders their state and their focus", async () => {
     const page = await newPage(1440, 800, { forcedColors: 'active' })
     try {
       await page.goto(appOrigin() + '/')
+      const edge = page.locator('.n-layout-sider__border')
+      const canvas = await page.evaluate(() => getComputedStyle(document.body).backgroundColor)
+      expect(await edge.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe(canvas)
       await page.getByRole('button', { name: '系统设置' }).click()
       const drawer = page.locator('.n-drawer')
       await drawer.waitFor()
