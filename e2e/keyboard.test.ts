@@ -280,6 +280,18 @@ browserSuite('keyboard', () => {
     }
   })
 
+  it('every stop of the settings drawer shows its focus, its close button too', async () => {
+    const page = await newPage(1440)
+    try {
+      await page.goto(appOrigin() + '/')
+      await page.getByRole('button', { name: '系统设置' }).click()
+      await page.locator('.n-drawer').waitFor()
+      expect(await unmarkedStops(page)).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
+
   it("in forced colours the side menu shows its edge, and the settings' switches and sliders their state and their focus", async () => {
     const page = await newPage(1440, 800, { forcedColors: 'active' })
     try {
