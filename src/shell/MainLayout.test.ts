@@ -150,6 +150,18 @@ describe('MainLayout', () => {
     opened.unmount()
   })
 
+  it.each([
+    [390, false, true],
+    [390, true, false],
+    [1440, false, false],
+  ])('at %i px with the menu collapsed %s the page under it is inert: %s', async (width, collapsed, inert) => {
+    windowWidth.value = width
+    menuCollapsed.value = collapsed
+    const wrapper = await mountFrameAt('/')
+    expect(wrapper.find('.frame-content').attributes('inert') !== undefined).toBe(inert)
+    wrapper.unmount()
+  })
+
   it('offers "首页" alone after the categories failed to load', async () => {
     categories.value = abc // left from an earlier frame
     stores.fetchCategories.mockRejectedValue(new Error('transport'))
