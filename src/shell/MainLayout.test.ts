@@ -122,15 +122,16 @@ describe('MainLayout', () => {
   })
 
   it.each([
-    [390, true, false],
-    [390, false, true],
-    [1440, true, true],
-    [1440, false, true],
-  ])('at %i px with the menu collapsed %s the menu\'s edge trigger shows: %s', async (width, collapsed, shown) => {
+    [390, true, false, false],
+    [390, false, true, true],
+    [1440, true, true, false],
+    [1440, false, true, false],
+  ])("at %i px with the menu collapsed %s the menu's edge trigger shows: %s, and the page under it is inert: %s", async (width, collapsed, shown, inert) => {
     windowWidth.value = width
     menuCollapsed.value = collapsed
     const wrapper = await mountFrameAt('/')
     expect(wrapper.find('.side-menu .n-layout-toggle-button').exists()).toBe(shown)
+    expect(wrapper.find('.frame-content').attributes('inert') !== undefined).toBe(inert)
     wrapper.unmount()
   })
 
@@ -148,18 +149,6 @@ describe('MainLayout', () => {
     await nextTick()
     expect(opened.find('.side-menu').attributes('inert')).toBeUndefined()
     opened.unmount()
-  })
-
-  it.each([
-    [390, false, true],
-    [390, true, false],
-    [1440, false, false],
-  ])('at %i px with the menu collapsed %s the page under it is inert: %s', async (width, collapsed, inert) => {
-    windowWidth.value = width
-    menuCollapsed.value = collapsed
-    const wrapper = await mountFrameAt('/')
-    expect(wrapper.find('.frame-content').attributes('inert') !== undefined).toBe(inert)
-    wrapper.unmount()
   })
 
   it('offers "首页" alone after the categories failed to load', async () => {
