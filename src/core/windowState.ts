@@ -23,6 +23,9 @@ export const widthClass = computed<WidthClass>(() => {
 /** Whether the side menu is collapsed; starts as `isMobile` when the settings are restored. */
 export const menuCollapsed = ref(false)
 
+/** On narrow windows the open menu lies over the page, behind an overlay. */
+export const menuOverPage = computed(() => isMobile.value && !menuCollapsed.value)
+
 /** The current route's name, set by the router after each navigation. */
 export const currentRouteName = ref<string | null>(null)
 
