@@ -88,6 +88,27 @@ browserSuite('navigation shell', () => {
     await page.context().close()
   })
 
+  it('closes the open menu on a narrow window with Escape, after an open dropdown, and gives the focus to "菜单"', async () => {
+    const page = await open(390, '/random')
+    await menuButton(page).focus()
+    await page.keyboard.press('Enter')
+    await overlay(page).waitFor({ state: 'visible' })
+    await expect(menuButton(page).getAttribute('aria-expanded')).resolves.toBe('true')
+    const theme = page.getByRole('button', { name: '选择主题', exact: true })
+    await theme.focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.n-dropdown-menu').waitFor({ state: 'visible' })
+    await page.keyboard.press('Escape')
+    await expect.poll(() => theme.getAttribute('aria-expanded')).toBe('false')
+    await expect(overlay(page).isVisible()).resolves.toBe(true)
+    await menu(page).getByRole('menuitem', { name: '首页' }).focus()
+    await page.keyboard.press('Escape')
+    await overlay(page).waitFor({ state: 'detached' })
+    await expect(menuButton(page).getAttribute('aria-expanded')).resolves.toBe('false')
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('菜单')
+    await page.context().close()
+  })
+
   it('leaves no "菜单" tooltip up after a tap on a touch screen', async () => {
     const page = await newPage(390, 800, { hasTouch: true })
     await page.goto(appOrigin() + '/random')

@@ -135,6 +135,29 @@ describe('MainLayout', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['in the open menu', '#side-menu', true],
+    ['on the menu button', '[aria-controls="side-menu"]', true],
+    ['on another header button', '[aria-label="系统设置"]', true],
+    ['on a header button whose dropdown is open', '[aria-label="选择主题"]', false],
+  ])('on a narrow window, Escape %s closes the open menu and focuses its button: %s', async (_where, target, closes) => {
+    windowWidth.value = 390
+    menuCollapsed.value = false
+    const wrapper = await mountFrameAt('/')
+    const button = wrapper.get('[aria-controls="side-menu"]')
+    expect(button.attributes('aria-expanded')).toBe('true')
+    const pressed = wrapper.get(target)
+    if (!closes) {
+      await pressed.trigger('click')
+      await vi.waitFor(() => expect(pressed.attributes('aria-expanded')).toBe('true'))
+    }
+    await pressed.trigger('keydown', { key: 'Escape' })
+    expect(menuCollapsed.value).toBe(closes)
+    expect(button.attributes('aria-expanded')).toBe(String(!closes))
+    expect(document.activeElement === button.element).toBe(closes)
+    wrapper.unmount()
+  })
+
   it('on a narrow window makes the collapsed menu after the first paint, inert, or at once when it is opened first', async () => {
     windowWidth.value = 390
     menuCollapsed.value = true
