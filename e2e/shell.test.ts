@@ -160,6 +160,59 @@ browserSuite('navigation shell', () => {
     await page.context().close()
   })
 
+  // Where a panel sits and how large it is, frame by frame, while `open` brings it up.
+  async function framesWhile(page: Page, selector: string, open: () => Promise<void>) {
+    await page.evaluate((watched) => {
+      const frames: { x: number; width: number; height: number; opacity: number }[] = []
+      const end = performance.now() + 700
+      const sample = () => {
+        const panel = document.querySelector(watched)
+        if (panel) {
+          const { x, width, height } = panel.getBoundingClientRect()
+          frames.push({ x: Math.round(x), width: Math.round(width), height: Math.round(height), opacity: Number(getComputedStyle(panel).opacity) })
+        }
+        if (performance.now() < end) requestAnimationFrame(sample)
+      }
+      Object.assign(window, { panelFrames: frames })
+      requestAnimationFrame(sample)
+    }, selector)
+    await open()
+    await page.waitForTimeout(800)
+    return page.evaluate(() => (window as unknown as { panelFrames: { x: number; width: number; height: number; opacity: number }[] }).panelFrames)
+  }
+  const distinct = (values: number[]) => new Set(values).size
+
+  it.each([
+    ['the settings drawer', '.n-drawer', (page: Page) => page.getByRole('button', { name: '系统设置' }).click()],
+    ['a header menu', '.n-dropdown-menu', (page: Page) => page.getByRole('button', { name: '选择主题' }).click()],
+    ['the side menu', '.side-menu', (page: Page) => menuButton(page).click()],
+  ])('brings %s up in place for a viewer who asks for less motion', async (_panel, selector, openPanel) => {
+    const page = await open(390, '/random')
+    await page.locator('.header-bar').waitFor()
+    // The panel's code comes on first use: once fetched, the panel is closed again and measured.
+    await openPanel(page)
+    await page.locator(selector).first().waitFor({ state: 'visible' })
+    await page.keyboard.press('Escape')
+    if (selector === '.side-menu') await overlay(page).waitFor({ state: 'detached' })
+    await page.waitForTimeout(500)
+    const moving = await framesWhile(page, selector, () => openPanel(page))
+    const moves = (frames: typeof moving) => distinct(frames.map((frame) => frame.x)) + distinct(frames.map((frame) => frame.width * 10_000 + frame.height))
+    expect(moves(moving)).toBeGreaterThan(2)
+
+    await page.keyboard.press('Escape')
+    if (selector === '.side-menu') await overlay(page).waitFor({ state: 'detached' })
+    await page.waitForTimeout(500)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const still = await framesWhile(page, selector, () => openPanel(page))
+    // Frames before the panel shows (the side menu closed at no width, the drawer still
+    // transparent beside the window) are not seen.
+    const shown = still.filter((frame) => frame.width > 0 && frame.opacity > 0)
+    expect(moves(shown)).toBe(2)
+    // The drawer and the menu fade in; the side menu's entries fade in within it.
+    if (selector !== '.side-menu') expect(shown.some((frame) => frame.opacity < 1)).toBe(true)
+    await page.context().close()
+  })
+
   it('submits the wide header search box to "/search" with the keywords alone', async () => {
     const page = await open(1440, '/category/action?page=2')
     const box = page.getByRole('search')
