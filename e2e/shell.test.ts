@@ -213,6 +213,19 @@ browserSuite('navigation shell', () => {
     await page.context().close()
   })
 
+  it("tells a screen reader of each page the client opens, by the page's own title", async () => {
+    const page = await open(1440, '/')
+    const announcement = page.locator('.page-announcement[aria-live="polite"]')
+    await page.locator('.video-card').first().waitFor()
+    await expect(announcement.textContent()).resolves.toBe('')
+    await page.locator('.video-card').first().click()
+    await page.waitForURL(/\/video\/\d+$/)
+    // The detail screen names its page after the title once the detail is in.
+    await expect.poll(() => announcement.textContent()).toMatch(/^Velmora - (?!视频详情$)/)
+    await expect(announcement.textContent()).resolves.toBe(await page.title())
+    await page.context().close()
+  })
+
   it('submits the wide header search box to "/search" with the keywords alone', async () => {
     const page = await open(1440, '/category/action?page=2')
     const box = page.getByRole('search')

@@ -14,6 +14,7 @@ import { whenIdle } from './shell/afterPaint'
 import AppRoot from './shell/AppRoot.vue'
 import { setUpDesktopWindow } from './shell/desktopWindow'
 import { applyStatusBarStyle, onBackKey, onMenuKey } from './shell/hostBridge'
+import { announcePageChanges } from './shell/pageAnnouncer'
 import { createAppRouter } from './shell/router'
 import { refreshUserInfo } from './stores/account'
 import { dropEarlyReads } from './stores/earlyReads'
@@ -43,6 +44,7 @@ async function load(): Promise<void> {
   const { themeReady } = await restorePersistedState() // 2.
   configureProgressBar() // 3.
   const router = createAppRouter() // 4. the route table and its guards
+  announcePageChanges(router) // a screen reader hears of each page the client opens
   // 5. the UI services take calls from now on; the toolkit's part of them loads after the first screen
   installInterception() // 6.
   // The first screen's data is asked for while its code loads and the frame mounts.
