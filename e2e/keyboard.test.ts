@@ -50,6 +50,8 @@ function shownControls(page: Page): Promise<string[]> {
           box.height > 0 &&
           getComputedStyle(element).visibility !== 'hidden' &&
           !element.closest('[inert], [aria-hidden="true"]') &&
+          // A control that goes nowhere (the pager's arrow on its first page) is no stop.
+          element.getAttribute('aria-disabled') !== 'true' &&
           !otherTab
         )
       })
@@ -260,6 +262,33 @@ browserSuite('keyboard', () => {
       await page.keyboard.press('Enter')
       const video = page.locator('#player video')
       await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0)
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it("the pager's pages and arrows and the side menu's edge trigger are pressed by Enter and Space", async () => {
+    const page = await newPage(1440)
+    try {
+      await page.goto(appOrigin() + '/category/action')
+      const current = page.locator('.n-pagination [aria-current="page"]')
+      await expect.poll(() => current.getAttribute('aria-label')).toBe('第 1 页')
+      await page.getByRole('button', { name: '第 2 页', exact: true }).focus()
+      await page.keyboard.press('Enter')
+      await page.waitForURL(appOrigin() + '/category/action?page=2')
+      await expect.poll(() => current.getAttribute('aria-label')).toBe('第 2 页')
+      await page.getByRole('button', { name: '上一页', exact: true }).focus()
+      await page.keyboard.press(' ')
+      await page.waitForURL(appOrigin() + '/category/action?page=1')
+      await expect(page.getByRole('button', { name: '上一页', exact: true }).getAttribute('aria-disabled')).resolves.toBe('true')
+
+      const sider = page.locator('.side-menu')
+      await page.getByRole('button', { name: '收起菜单', exact: true }).focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => sider.evaluate((element) => element.classList.contains('n-layout-sider--collapsed'))).toBe(true)
+      await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('展开菜单')
+      await page.keyboard.press(' ')
+      await expect.poll(() => sider.evaluate((element) => element.classList.contains('n-layout-sider--collapsed'))).toBe(false)
     } finally {
       await page.context().close()
     }

@@ -158,6 +158,21 @@ describe('MainLayout', () => {
     wrapper.unmount()
   })
 
+  it("on a wide window collapses and expands the menu from its edge trigger with the keyboard", async () => {
+    windowWidth.value = 1440
+    menuCollapsed.value = false
+    const wrapper = await mountFrameAt('/')
+    const trigger = wrapper.get('.side-menu .n-layout-toggle-button')
+    expect(trigger.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '收起菜单', 'aria-expanded': 'true' })
+    await trigger.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(menuCollapsed.value).toBe(true)
+    expect(trigger.attributes()).toMatchObject({ 'aria-label': '展开菜单', 'aria-expanded': 'false' })
+    await trigger.trigger('keydown', { key: ' ' })
+    expect(menuCollapsed.value).toBe(false)
+    wrapper.unmount()
+  })
+
   it('on a narrow window makes the collapsed menu after the first paint, inert, or at once when it is opened first', async () => {
     windowWidth.value = 390
     menuCollapsed.value = true

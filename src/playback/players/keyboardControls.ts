@@ -1,3 +1,5 @@
+import { setAttributeWhenChanged } from '../../core/domAttributes'
+
 /**
  * The in-page player draws its controls as plain elements that only a pointer can use. This
  * layer opens them to the keyboard: the player itself takes focus (its own shortcuts then
@@ -52,51 +54,47 @@ function controlLabel(icon: HTMLElement): string | undefined {
   return named?.textContent?.trim() || undefined
 }
 
-/** Sets an attribute only when it changes, so that the observer below sees nothing of ours. */
-function setAttribute(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value)
-}
 
 function markControls(root: HTMLElement): void {
   for (const retry of root.querySelectorAll(RETRY)) {
-    setAttribute(retry, 'tabindex', '0')
-    setAttribute(retry, 'role', 'button')
+    setAttributeWhenChanged(retry, 'tabindex', '0')
+    setAttributeWhenChanged(retry, 'role', 'button')
   }
   for (const start of root.querySelectorAll(START)) {
-    setAttribute(start, 'tabindex', root.matches(NOT_STARTED) ? '0' : '-1')
-    setAttribute(start, 'role', 'button')
-    setAttribute(start, 'aria-label', '播放')
+    setAttributeWhenChanged(start, 'tabindex', root.matches(NOT_STARTED) ? '0' : '-1')
+    setAttributeWhenChanged(start, 'role', 'button')
+    setAttributeWhenChanged(start, 'aria-label', '播放')
   }
   for (const close of root.querySelectorAll(MINI_CLOSE)) {
-    setAttribute(close, 'tabindex', '0')
-    setAttribute(close, 'role', 'button')
-    setAttribute(close, 'aria-label', '退出小屏幕')
+    setAttributeWhenChanged(close, 'tabindex', '0')
+    setAttributeWhenChanged(close, 'role', 'button')
+    setAttributeWhenChanged(close, 'aria-label', '退出小屏幕')
   }
   for (const icon of root.querySelectorAll<HTMLElement>(CONTROL)) {
     const label = controlLabel(icon)
     if (label === undefined) continue
-    setAttribute(icon, 'tabindex', '0')
-    setAttribute(icon, 'role', 'button')
-    setAttribute(icon, 'aria-label', label)
+    setAttributeWhenChanged(icon, 'tabindex', '0')
+    setAttributeWhenChanged(icon, 'role', 'button')
+    setAttributeWhenChanged(icon, 'aria-label', label)
     const list = icon.querySelector('.xg-options-list')
     if (!list) continue
-    setAttribute(icon, 'aria-haspopup', 'listbox')
-    setAttribute(icon, 'aria-expanded', String(list.classList.contains('active')))
-    setAttribute(list, 'role', 'listbox')
-    setAttribute(list, 'aria-label', optionsName(icon) ?? label)
+    setAttributeWhenChanged(icon, 'aria-haspopup', 'listbox')
+    setAttributeWhenChanged(icon, 'aria-expanded', String(list.classList.contains('active')))
+    setAttributeWhenChanged(list, 'role', 'listbox')
+    setAttributeWhenChanged(list, 'aria-label', optionsName(icon) ?? label)
     for (const option of list.querySelectorAll(OPTION)) {
-      setAttribute(option, 'tabindex', '-1')
-      setAttribute(option, 'role', 'option')
-      setAttribute(option, 'aria-selected', String(option.classList.contains('selected')))
+      setAttributeWhenChanged(option, 'tabindex', '-1')
+      setAttributeWhenChanged(option, 'role', 'option')
+      setAttributeWhenChanged(option, 'aria-selected', String(option.classList.contains('selected')))
     }
   }
 }
 
 /** Opens the player under `root` to the keyboard; returns the tear-down. */
 export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): () => void {
-  setAttribute(root, 'tabindex', '0')
-  setAttribute(root, 'role', 'region')
-  setAttribute(root, 'aria-label', PLAYER_LABEL)
+  setAttributeWhenChanged(root, 'tabindex', '0')
+  setAttributeWhenChanged(root, 'role', 'region')
+  setAttributeWhenChanged(root, 'aria-label', PLAYER_LABEL)
   markControls(root)
   // The player adds controls as it starts up, and changes tips and states as it plays.
   const observer = new MutationObserver(() => markControls(root))
