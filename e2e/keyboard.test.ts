@@ -280,13 +280,14 @@ browserSuite('keyboard', () => {
       await page.getByRole('button', { name: '上一页', exact: true }).focus()
       await page.keyboard.press(' ')
       await page.waitForURL(appOrigin() + '/category/action?page=1')
-      await expect(page.getByRole('button', { name: '上一页', exact: true }).getAttribute('aria-disabled')).resolves.toBe('true')
+      // The pager follows once the screen has page 1 again.
+      await expect.poll(() => page.getByRole('button', { name: '上一页', exact: true }).getAttribute('aria-disabled')).toBe('true')
 
       const sider = page.locator('.side-menu')
       await page.getByRole('button', { name: '收起菜单', exact: true }).focus()
       await page.keyboard.press('Enter')
       await expect.poll(() => sider.evaluate((element) => element.classList.contains('n-layout-sider--collapsed'))).toBe(true)
-      await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('展开菜单')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('展开菜单')
       await page.keyboard.press(' ')
       await expect.poll(() => sider.evaluate((element) => element.classList.contains('n-layout-sider--collapsed'))).toBe(false)
     } finally {
