@@ -267,21 +267,32 @@ browserSuite('keyboard', () => {
     }
   })
 
-  it("the pager's pages and arrows and the side menu's edge trigger are pressed by Enter and Space", async () => {
+  it("the pager's pages and arrows and the side menu's edge trigger are pressed by Enter and Space; a page so chosen takes the focus to its top", async () => {
     const page = await newPage(1440)
     try {
       await page.goto(appOrigin() + '/category/action')
       const current = page.locator('.n-pagination [aria-current="page"]')
       await expect.poll(() => current.getAttribute('aria-label')).toBe('第 1 页')
+      const focused = () => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent?.trim().slice(0, 8)}`)
       await page.getByRole('button', { name: '第 2 页', exact: true }).focus()
       await page.keyboard.press('Enter')
       await page.waitForURL(appOrigin() + '/category/action?page=2')
       await expect.poll(() => current.getAttribute('aria-label')).toBe('第 2 页')
+      // The focus goes up with the page, to its heading, and Tab goes on from there.
+      await expect.poll(focused).toBe('H1 动作片')
+      await page.keyboard.press('Tab')
+      await expect(focused()).resolves.toBe('BUTTON 随机推荐')
       await page.getByRole('button', { name: '上一页', exact: true }).focus()
       await page.keyboard.press(' ')
       await page.waitForURL(appOrigin() + '/category/action?page=1')
       // The pager follows once the screen has page 1 again.
       await expect.poll(() => page.getByRole('button', { name: '上一页', exact: true }).getAttribute('aria-disabled')).toBe('true')
+      await expect.poll(focused).toBe('H1 动作片')
+      // A click leaves the focus on the pager.
+      await page.getByRole('button', { name: '第 2 页', exact: true }).click()
+      await page.waitForURL(appOrigin() + '/category/action?page=2')
+      await page.waitForTimeout(300)
+      await expect(focused()).resolves.toBe('DIV 2')
 
       const sider = page.locator('.side-menu')
       await page.getByRole('button', { name: '收起菜单', exact: true }).focus()
