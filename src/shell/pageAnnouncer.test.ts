@@ -36,24 +36,24 @@ describe('announcePageChanges', () => {
     vi.useRealTimers()
   })
 
-  it('says nothing of the first page, and the title of a later one once it has settled', async () => {
+  it('says nothing of the first page', async () => {
     await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS)
     expect(said()).toBe('')
-    await router.push('/search')
-    await vi.advanceTimersByTimeAsync(TITLE_SETTLED_MS - 10)
-    expect(said()).toBe('')
-    await vi.advanceTimersByTimeAsync(10)
-    expect(said()).toBe('Velmora - 搜索')
   })
 
-  it('says the title that the screen gives its page once its data is in, not the route\'s', async () => {
+  it.each([
+    ["the route's title", undefined, 'Velmora - 搜索'],
+    ['the title that the screen gives its page once its data is in', 200, 'Velmora - 搜索 - 星'],
+  ])('says %s once it has settled, and not before', async (_what, renamedAt, title) => {
     await router.push('/search')
-    await vi.advanceTimersByTimeAsync(200)
-    document.title = 'Velmora - 搜索 - 星'
+    if (renamedAt !== undefined) {
+      await vi.advanceTimersByTimeAsync(renamedAt)
+      document.title = 'Velmora - 搜索 - 星'
+    }
     await vi.advanceTimersByTimeAsync(TITLE_SETTLED_MS - 10)
     expect(said()).toBe('')
     await vi.advanceTimersByTimeAsync(10)
-    expect(said()).toBe('Velmora - 搜索 - 星')
+    expect(said()).toBe(title)
   })
 
   it('says the title there is at the longest wait when it keeps changing', async () => {
