@@ -125,6 +125,43 @@ browserSuite('playback', () => {
     await page.waitForURL(`${appOrigin()}/video/${video.id}`)
   })
 
+  it('on a narrow window the open line\'s tab is in view, and the wheel turns the line tabs before the page', async () => {
+    const viewer = new TestViewer(appOrigin() + '/api/')
+    // Past the titles the other cases play: the first with three lines.
+    let video: Video | undefined
+    for (let id = 200; !video && id < 400; id++) {
+      const candidate = (await demoTitle(viewer, id)).video
+      if (new Set(candidate.playlist?.map((item) => item.circuit_name)).size >= 3) video = candidate
+    }
+    const last = video?.playlist?.at(-1)
+    if (!video || !last) throw new Error('the demo catalogue has no title with three lines')
+    const page = await openAt(`/play/${video.id}-${last.id}`, 320)
+    const row = page.locator('.episode-picker [role="tablist"]')
+    const tab = row.getByRole('tab', { name: last.circuit_name })
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
+    const [rowBox, tabBox] = await Promise.all([row.boundingBox(), tab.boundingBox()])
+    if (!rowBox || !tabBox) throw new Error('the line tabs are not laid out')
+    expect(tabBox.x + tabBox.width).toBeLessThanOrEqual(rowBox.x + rowBox.width + 0.5)
+
+    // A shadow marks each end that hides more lines.
+    const shadows = () =>
+      row.evaluate((element) => ['::before', '::after'].map((end) => getComputedStyle(element.parentElement as Element, end).boxShadow !== 'none'))
+    const place = () => row.evaluate((element) => ({ row: Math.round(element.scrollLeft), page: Math.round(window.scrollY) }))
+    // The shadows fade in and out.
+    const settled = { timeout: 5000 }
+    await expect.poll(shadows, settled).toEqual([true, false])
+    await page.mouse.move(rowBox.x + 40, rowBox.y + rowBox.height / 2)
+    await page.mouse.wheel(0, -100)
+    await expect.poll(place).toEqual({ row: 0, page: 0 })
+    await expect.poll(shadows, settled).toEqual([false, true])
+    await page.mouse.wheel(0, 100)
+    await expect.poll(shadows, settled).toEqual([true, false])
+    expect((await place()).page).toBe(0)
+    // At the row's end the page takes the wheel.
+    await page.mouse.wheel(0, 100)
+    await expect.poll(async () => (await place()).page).toBeGreaterThan(0)
+  })
+
   it('is dark while playing, and the theme comes back after', async () => {
     const { video, line } = title(4)
     const page = await openAt(`/video/${video.id}`)
