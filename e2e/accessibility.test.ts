@@ -166,7 +166,9 @@ browserSuite('accessibility', () => {
   })
   afterAll(closeBrowser)
 
-  describe.each([
+  // Each case has a page of its own (the screens one per scheme and width, walked in turn), so
+  // the cases run side by side: one after another they took half the browser suite's time.
+  describe.concurrent.each([
     { colorScheme: 'light' as const, width: 390 },
     { colorScheme: 'light' as const, width: 1440 },
     { colorScheme: 'dark' as const, width: 390 },
@@ -180,7 +182,7 @@ browserSuite('accessibility', () => {
       await page.context().close()
     })
 
-    it.each(screens)('the $name screen has no serious or critical axe finding, nor one about its outline', async ({ address, open }) => {
+    it.sequential.each(screens)('the $name screen has no serious or critical axe finding, nor one about its outline', async ({ address, open }) => {
       await page.goto(appOrigin() + address())
       await settle(page)
       await open?.(page)
@@ -189,7 +191,7 @@ browserSuite('accessibility', () => {
   })
   // The detail screen shows every use of the theme colour: the active menu entry and tab, a
   // primary button, the cards' badges.
-  it.each(COLOUR_CASES)('the detail screen in $key, $colorScheme, has no serious or critical axe finding', ({ key, colorScheme }) =>
+  it.concurrent.each(COLOUR_CASES)('the detail screen in $key, $colorScheme, has no serious or critical axe finding', ({ key, colorScheme }) =>
     inThemeColour(key, colorScheme, async (page) => {
       await page.goto(appOrigin() + '/video/70')
       await settle(page)
@@ -199,7 +201,7 @@ browserSuite('accessibility', () => {
   // axe cannot tell the toolkit's button from the layers it draws it with, so the labels on
   // the theme colour are measured here: the sign-in and search buttons, the detail's play
   // button and the play screen's current episode.
-  it.each(COLOUR_CASES)('labels on the theme colour read at 4.5:1 or more at rest, hovered, focused and pressed in $key, $colorScheme', ({ key, colorScheme }) =>
+  it.concurrent.each(COLOUR_CASES)('labels on the theme colour read at 4.5:1 or more at rest, hovered, focused and pressed in $key, $colorScheme', ({ key, colorScheme }) =>
     inThemeColour(key, colorScheme, async (page) => {
       const ratios: { state: string; ratio: number }[] = []
       for (const [name, address, selector] of [
@@ -221,7 +223,7 @@ browserSuite('accessibility', () => {
   // Outlined and plain controls draw their label in the theme colour once played, hovered,
   // focused or pressed: a played episode, the related titles' "随机推荐", a header button and
   // the toolkit's plain button.
-  it.each(COLOUR_CASES)('labels in the theme colour on the page read at 4.5:1 or more in every state in $key, $colorScheme', ({ key, colorScheme }) =>
+  it.concurrent.each(COLOUR_CASES)('labels in the theme colour on the page read at 4.5:1 or more in every state in $key, $colorScheme', ({ key, colorScheme }) =>
     inThemeColour(key, colorScheme, async (page) => {
       // Playing the first episode makes it a played one on the title's detail.
       await page.goto(appOrigin() + playAddress)
@@ -247,7 +249,7 @@ browserSuite('accessibility', () => {
   // The description's "详情" button is tinted: the toolkit draws its label in one colour and
   // its background in that colour at 12% to 28% over the page, by state. The demo titles'
   // descriptions are too short to be cut, so this file's own server holds one that is not.
-  describe('the detail text\'s "详情" button', () => {
+  describe.concurrent('the detail text\'s "详情" button', () => {
     let server: TestServer
     beforeAll(async () => {
       server = await startTestServer()
