@@ -205,13 +205,24 @@ browserSuite('keyboard', () => {
       )
       expect(seen).toEqual(expect.arrayContaining(['播放', '静音', '进入全屏']))
       const walked: Array<string | undefined> = []
-      for (let i = 0; i <= seen.length; i++) {
+      for (let i = 0; i <= seen.length + 1; i++) {
         await page.keyboard.press('Tab')
         walked.push(await focusedName())
       }
-      expect(walked).toEqual([...seen, '纠错'])
+      // The progress bar runs above the buttons: it comes first.
+      expect(walked).toEqual(['播放进度', ...seen, '纠错'])
       await page.keyboard.press('Shift+Tab')
       expect(await focusedName()).toBe(seen.at(-1))
+
+      // It says where playback stands, and Home takes it back to the start, still paused.
+      const bar = page.getByRole('slider', { name: '播放进度' })
+      await video.evaluate((element: HTMLVideoElement) => (element.currentTime = 3))
+      await expect.poll(() => bar.getAttribute('aria-valuetext')).toMatch(/^00:03 \/ 00:\d\d$/)
+      await bar.focus()
+      await page.keyboard.press('Home')
+      await expect.poll(() => bar.getAttribute('aria-valuenow')).toBe('0')
+      expect(await video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeLessThan(1)
+      expect(await paused()).toBe(true)
 
       await page.locator('#player .xgplayer-playbackrate').focus()
       await page.keyboard.press('Enter')

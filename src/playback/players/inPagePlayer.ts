@@ -66,6 +66,9 @@ function handle(player: Player, stop?: () => void): InPagePlayer {
       const plugin = Object.values(player.plugins).find((candidate) => candidate?.root === icon) as { toggle?(open: boolean): void } | undefined
       plugin?.toggle?.(open)
     },
+    playhead: () => ({ current: player.currentTime, duration: player.duration }),
+    // A paused player stays paused where it lands, a playing one plays on.
+    seek: (seconds) => player.seek(seconds, 'auto'),
   })
   return {
     on: (notice, listener) => player.on(notice, listener),

@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reachControlsByKeyboard, type ControlsHost } from './keyboardControls'
 
 // A player's markup as the in-page player draws it: a play control with its tip, the time,
-// and on the right (laid out in reverse) full screen, volume, the small player and the speed
-// list; the error message with its "刷新", the large play button, and the close button of the
-// small floating player.
+// the progress bar, and on the right (laid out in reverse) full screen, volume, the small
+// player and the speed list; the error message with its "刷新", the large play button, and the
+// close button of the small floating player.
 const PLAYER = `
   <xg-controls>
     <xg-left-grid>
       <xg-icon class="xgplayer-play"><div class="xgplayer-icon"></div><div class="xg-tips">暂停</div></xg-icon>
       <xg-icon class="xgplayer-time"><span>00:02</span></xg-icon>
     </xg-left-grid>
+    <xg-center-grid><xg-progress class="xgplayer-progress"><xg-outer></xg-outer></xg-progress></xg-center-grid>
     <xg-right-grid>
       <xg-icon class="xgplayer-fullscreen"><div class="xgplayer-icon"></div><div class="xg-tips"> 进入全屏 </div></xg-icon>
       <xg-icon class="xgplayer-volume" data-state="normal"><div class="xgplayer-icon"></div></xg-icon>
@@ -32,7 +33,11 @@ const PLAYER = `
 let root: HTMLElement
 let outside: HTMLButtonElement
 let release: () => void
+/** Where the fake player's playback stands, in seconds. */
+let playhead = { current: 2, duration: 120 }
 const host = {
+  playhead: () => playhead,
+  seek: vi.fn<ControlsHost['seek']>(),
   showControls: vi.fn<ControlsHost['showControls']>(),
   setOptionsOpen: vi.fn<ControlsHost['setOptionsOpen']>((icon, open) => {
     icon.querySelector('.xg-options-list')?.classList.toggle('active', open)
@@ -52,7 +57,7 @@ function press(target: HTMLElement, key: string, init: KeyboardEventInit = {}): 
 
 /** Where each control shows, from the left, as the browser would lay the bar out; the others are not drawn. */
 function layOut(order: string[]): void {
-  for (const element of root.querySelectorAll('xg-icon')) element.getClientRects = () => [] as unknown as DOMRectList
+  for (const element of root.querySelectorAll('xg-icon, xg-progress')) element.getClientRects = () => [] as unknown as DOMRectList
   order.forEach((selector, left) => {
     const element = control(selector)
     element.getBoundingClientRect = () => ({ left }) as DOMRect
@@ -61,6 +66,7 @@ function layOut(order: string[]): void {
 }
 
 beforeEach(() => {
+  playhead = { current: 2, duration: 120 }
   document.body.innerHTML = `<div id="player">${PLAYER}</div><button id="after">纠错</button>`
   root = document.getElementById('player') as HTMLElement
   outside = document.getElementById('after') as HTMLButtonElement
@@ -252,6 +258,65 @@ describe('keyboard layer of the in-page player', () => {
       expect(press(choice('1'), 'Tab', { shiftKey }).defaultPrevented).toBe(true)
       expect(document.activeElement).toBe(control(to))
       expect(host.setOptionsOpen).toHaveBeenLastCalledWith(speed(), false)
+    })
+  })
+
+  describe('the progress bar', () => {
+    const bar = () => control('.xgplayer-progress')
+    const told = () => ['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map((name) => bar().getAttribute(name))
+
+    it('is a named slider that says where playback stands, as the media element moves on', () => {
+      expect([bar().getAttribute('role'), bar().getAttribute('aria-label'), bar().tabIndex]).toEqual(['slider', '播放进度', 0])
+      expect(told()).toEqual(['0', '120', '2', '00:02 / 02:00'])
+      const media = document.createElement('video')
+      root.append(media)
+      for (const [moved, event, said] of [
+        [{ current: 12.4, duration: 125.6 }, 'timeupdate', ['0', '126', '12', '00:12 / 02:05']],
+        [{ current: 3725, duration: 7322 }, 'durationchange', ['0', '7322', '3725', '1:02:05 / 2:02:02']],
+        [{ current: 30, duration: Infinity }, 'timeupdate', ['0', '30', '30', '00:30']],
+        [{ current: 0, duration: Number.NaN }, 'loadedmetadata', ['0', '0', '0', '00:00']],
+      ] as const) {
+        playhead = moved
+        media.dispatchEvent(new Event(event))
+        expect(told()).toEqual(said)
+      }
+    })
+
+    it.each([
+      { key: 'ArrowRight', from: 50, to: 60 },
+      { key: 'ArrowUp', from: 50, to: 60 },
+      { key: 'ArrowLeft', from: 50, to: 40 },
+      { key: 'ArrowDown', from: 5, to: 0 },
+      { key: 'PageUp', from: 50, to: 110 },
+      { key: 'PageDown', from: 50, to: 0 },
+      { key: 'ArrowRight', from: 115, to: 120 },
+      { key: 'Home', from: 50, to: 0 },
+      { key: 'End', from: 50, to: 120 },
+      { key: 'a', from: 50, to: undefined },
+    ])('$key from $from s of 120 seeks to $to s', ({ key, from, to }) => {
+      playhead = { current: from, duration: 120 }
+      const event = press(bar(), key)
+      expect(host.seek.mock.calls).toEqual(to === undefined ? [] : [[to]])
+      expect(event.defaultPrevented).toBe(to !== undefined)
+    })
+
+    it('keeps the keys of a live stream, which has nowhere to seek', () => {
+      playhead = { current: 30, duration: Infinity }
+      expect(press(bar(), 'ArrowRight').defaultPrevented).toBe(true)
+      expect(host.seek).not.toHaveBeenCalled()
+    })
+
+    it('is the first stop seen, from the player and back from the first button', () => {
+      layOut(['.xgplayer-play', '.xgplayer-playbackrate', '.xgplayer-fullscreen'])
+      bar().getClientRects = () => [{}] as unknown as DOMRectList
+      bar().getBoundingClientRect = () => ({ left: 0 }) as DOMRect
+      root.focus()
+      control('.xgplayer-play').focus() // where the browser goes on from the player: the page's first control
+      expect(document.activeElement).toBe(bar())
+      press(bar(), 'Tab')
+      expect(document.activeElement).toBe(control('.xgplayer-play'))
+      press(control('.xgplayer-play'), 'Tab', { shiftKey: true })
+      expect(document.activeElement).toBe(bar())
     })
   })
 

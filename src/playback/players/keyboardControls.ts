@@ -5,8 +5,10 @@ import { setAttributeWhenChanged } from '../../core/domAttributes'
  * layer opens them to the keyboard: the player itself takes focus (its own shortcuts then
  * work: space to play or pause, arrows to seek and to change the volume), each control is a
  * named button that Enter or Space presses, and an option list (speed, quality) opens from its
- * button as a list box: the arrow keys go through its choices and Enter picks one. The error
- * message's "刷新", the large play button and the small floating player's close are buttons too.
+ * button as a list box: the arrow keys go through its choices and Enter picks one. The progress
+ * bar is a slider that tells where playback stands and seeks by the arrow keys, Page Up and
+ * Down, Home and End. The error message's "刷新", the large play button and the small floating
+ * player's close are buttons too.
  */
 
 /** What the keyboard layer needs of the player whose controls it opens. */
@@ -15,6 +17,10 @@ export interface ControlsHost {
   showControls(keep: boolean): void
   /** Opens or closes the option list of the control `icon`. */
   setOptionsOpen(icon: HTMLElement, open: boolean): void
+  /** Where playback stands and how long the stream runs, in seconds; a live stream's length is not finite. */
+  playhead(): { current: number; duration: number }
+  /** Plays on from `seconds`. */
+  seek(seconds: number): void
 }
 
 const PLAYER_LABEL = '视频播放器'
@@ -34,6 +40,27 @@ const MINI_OPEN = '.xgplayer-miniicon'
 const MINI_CLOSE = '.mini-cancel-btn'
 const OPTIONS_ICON = 'xg-options-icon'
 const OPTION = 'li.option-item'
+const PROGRESS = '.xgplayer-progress'
+const PROGRESS_LABEL = '播放进度'
+/** The player's own step for its arrow-key seeking, and a longer one for Page Up and Down. */
+const SEEK_STEP_S = 10
+const SEEK_PAGE_S = 60
+/** What Tab goes through inside the player, the progress bar and the named controls. */
+const STOPS = `${PROGRESS}[role="slider"], ${CONTROL}[role="button"]`
+const MEDIA_EVENTS = ['timeupdate', 'durationchange', 'loadedmetadata', 'seeked']
+
+/** A time as the player writes it: "05:07", "1:02:09". */
+function clock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds))
+  const [hours, minutes, rest] = [Math.floor(whole / 3600), Math.floor(whole / 60) % 60, whole % 60]
+  const two = (part: number) => String(part).padStart(2, '0')
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`
+}
+
+/** The length to seek within: none while it is unknown, and none for a live stream. */
+function knownLength(duration: number): number | undefined {
+  return Number.isFinite(duration) && duration > 0 ? duration : undefined
+}
 
 function optionsName(icon: Element): string | undefined {
   return OPTION_NAMES.find(([className]) => icon.classList.contains(className))?.[1]
@@ -90,15 +117,38 @@ function markControls(root: HTMLElement): void {
   }
 }
 
+/** The progress bar as a slider over the stream's whole seconds, with the times the player shows. */
+function markProgress(root: HTMLElement, host: ControlsHost): void {
+  const { current, duration } = host.playhead()
+  const length = knownLength(duration)
+  const now = Math.round(Math.min(Math.max(current, 0), length ?? current))
+  for (const bar of root.querySelectorAll(PROGRESS)) {
+    setAttributeWhenChanged(bar, 'tabindex', '0')
+    setAttributeWhenChanged(bar, 'role', 'slider')
+    setAttributeWhenChanged(bar, 'aria-label', PROGRESS_LABEL)
+    setAttributeWhenChanged(bar, 'aria-valuemin', '0')
+    setAttributeWhenChanged(bar, 'aria-valuemax', String(Math.round(length ?? now)))
+    setAttributeWhenChanged(bar, 'aria-valuenow', String(now))
+    setAttributeWhenChanged(bar, 'aria-valuetext', length === undefined ? clock(now) : `${clock(now)} / ${clock(length)}`)
+  }
+}
+
 /** Opens the player under `root` to the keyboard; returns the tear-down. */
 export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): () => void {
   setAttributeWhenChanged(root, 'tabindex', '0')
   setAttributeWhenChanged(root, 'role', 'region')
   setAttributeWhenChanged(root, 'aria-label', PLAYER_LABEL)
-  markControls(root)
+  const mark = () => {
+    markControls(root)
+    markProgress(root, host)
+  }
+  mark()
   // The player adds controls as it starts up, and changes tips and states as it plays.
-  const observer = new MutationObserver(() => markControls(root))
+  const observer = new MutationObserver(mark)
   observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'data-state'] })
+  // The media element's own events do not bubble: they are heard on their way down.
+  const onMediaTime = () => markProgress(root, host)
+  for (const name of MEDIA_EVENTS) root.addEventListener(name, onMediaTime, true)
 
   /** Focuses `first`, or `fallback` when `first` is missing or cannot take the focus. */
   function focusOr(first: HTMLElement | null, fallback: HTMLElement): void {
@@ -111,12 +161,16 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
     if (refocus) icon.focus()
   }
 
-  /** The controls on view, in the order of the page and in the order seen from the left. */
+  /**
+   * The stops on view, in the order of the page and in the order seen: the progress bar, which
+   * runs above the buttons, then the buttons from the left.
+   */
   function controlsShown(): { inPage: HTMLElement[]; seen: HTMLElement[] } {
-    const inPage = [...root.querySelectorAll<HTMLElement>(`${CONTROL}[role="button"]`)].filter(
+    const inPage = [...root.querySelectorAll<HTMLElement>(STOPS)].filter(
       (control) => control.getClientRects().length > 0 && getComputedStyle(control).visibility !== 'hidden',
     )
-    const seen = [...inPage].sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
+    const row = (control: HTMLElement) => (control.matches(PROGRESS) ? 0 : 1)
+    const seen = [...inPage].sort((a, b) => row(a) - row(b) || a.getBoundingClientRect().left - b.getBoundingClientRect().left)
     return { inPage, seen }
   }
 
@@ -171,6 +225,24 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
     }
   }
 
+  /** Keys on the progress bar; true when the key was the bar's. */
+  function onProgressKey(event: KeyboardEvent, bar: HTMLElement): boolean {
+    if (event.key === 'Tab') {
+      followSeenOrder(event, bar)
+      return false
+    }
+    const { current, duration } = host.playhead()
+    const length = knownLength(duration)
+    const step = { ArrowRight: SEEK_STEP_S, ArrowUp: SEEK_STEP_S, ArrowLeft: -SEEK_STEP_S, ArrowDown: -SEEK_STEP_S, PageUp: SEEK_PAGE_S, PageDown: -SEEK_PAGE_S }[
+      event.key
+    ]
+    const to = event.key === 'Home' ? 0 : event.key === 'End' ? length : step === undefined ? undefined : current + step
+    if (to === undefined) return false
+    // A live stream, or one whose length is not known yet, has nowhere to go; the key is still the bar's.
+    if (length !== undefined) host.seek(Math.min(Math.max(to, 0), length))
+    return true
+  }
+
   /** Keys on a control; true when the key was the control's. */
   function onControlKey(event: KeyboardEvent, icon: HTMLElement): boolean {
     const options = icon.classList.contains(OPTIONS_ICON)
@@ -204,6 +276,13 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
       host.showControls(false)
       return
     }
+    if (target.matches(PROGRESS)) {
+      if (onProgressKey(event, target)) {
+        event.preventDefault()
+        event.stopPropagation()
+      }
+      return
+    }
     if ([RETRY, START, MINI_CLOSE].some((selector) => target.matches(selector)) && (event.key === 'Enter' || event.key === ' ')) {
       target.click()
       // Back in the page, the focus goes to the button that floats it again. The other two go
@@ -229,11 +308,20 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
     // A pointer's focus is the player's own business: it shows and hides the controls itself.
     if (!target.matches(':focus-visible')) return
     const from = event.relatedTarget as Node | null
-    if (target.matches(CONTROL) && from && !root.contains(from) && root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) {
+    if (target.matches(STOPS) && from && !root.contains(from) && root.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) {
       // Shift+Tab from below the player comes in at the control seen last, not the page's last.
       const last = controlsShown().seen.at(-1)
       if (last && last !== target) {
         last.focus()
+        return
+      }
+    }
+    if (target.matches(STOPS) && from && !(from instanceof Element && from.matches(STOPS)) && target.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_PRECEDING) {
+      // Tab from the player itself (or its error message, or above it) comes in at the stop seen
+      // first, the progress bar, which the page has after the play button.
+      const first = controlsShown().seen[0]
+      if (first && first !== target) {
+        first.focus()
         return
       }
     }
@@ -260,5 +348,6 @@ export function reachControlsByKeyboard(root: HTMLElement, host: ControlsHost): 
     root.removeEventListener('keydown', onKeydown)
     root.removeEventListener('focusin', onFocusIn)
     root.removeEventListener('focusout', onFocusOut)
+    for (const name of MEDIA_EVENTS) root.removeEventListener(name, onMediaTime, true)
   }
 }
