@@ -237,6 +237,24 @@ browserSuite('keyboard', () => {
     }
   })
 
+  it('the focus stays on the player when the next episode starts', async () => {
+    const page = await newPage(1440)
+    try {
+      await page.goto(appOrigin() + playAddress)
+      const video = page.locator('#player video')
+      await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0)
+      await page.locator('#player').focus()
+      await page.keyboard.press('Tab')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('播放进度')
+      // Straight to the last moments rather than waiting the sample out.
+      await video.evaluate((element: HTMLVideoElement) => (element.currentTime = element.duration - 0.3))
+      await page.waitForURL((address) => address.pathname !== playAddress)
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('player')
+    } finally {
+      await page.context().close()
+    }
+  })
+
   it('the small floating player opens from its button and goes back from its close, by the keyboard', async () => {
     const page = await newPage(1440)
     try {

@@ -66,6 +66,9 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
   }
 
   function makeInPage(title: Video, episode: PlayItem): void {
+    // The player's controls go with it: a viewer on them (the next episode begun from the
+    // keyboard, or on its own) is put on the new player rather than left nowhere.
+    const focusWasOnPlayer = playerElement.value?.contains(document.activeElement) ?? false
     destroyPlayer()
     const height = playerHeight()
     prepareInPagePlayer(episode.src)
@@ -75,6 +78,7 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
       if (!element) return
       const made = makeInPagePlayer(playerOptions(element, title, episode, height))
       player = made
+      if (focusWasOnPlayer && (document.activeElement === null || document.activeElement === document.body)) element.focus({ preventScroll: true })
       made.once('complete', () => logPlayQuietly(title.id, episode.id))
       made.on('ended', advance)
     }, IN_PAGE_PLAYER_DELAY_MS)
