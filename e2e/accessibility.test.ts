@@ -76,6 +76,7 @@ const screens: { name: string; address: () => string; open?: (page: Page) => Pro
   { name: 'not found', address: () => '/no-such-page' },
   // Its notification that the title does not exist is on screen while axe looks.
   { name: 'unknown title', address: () => '/video/999999' },
+  { name: 'missing episode', address: () => '/play/70-999999' },
   {
     name: 'request error dialog',
     address: () => '/',
@@ -200,7 +201,7 @@ browserSuite('accessibility', () => {
   )
   // axe cannot tell the toolkit's button from the layers it draws it with, so the labels on
   // the theme colour are measured here: the sign-in and search buttons, the detail's play
-  // button and the play screen's current episode.
+  // button, the play screen's current episode and its way out of an episode it lacks.
   it.concurrent.each(COLOUR_CASES)('labels on the theme colour read at 4.5:1 or more at rest, hovered, focused and pressed in $key, $colorScheme', ({ key, colorScheme }) =>
     inThemeColour(key, colorScheme, async (page) => {
       const ratios: { state: string; ratio: number }[] = []
@@ -209,6 +210,7 @@ browserSuite('accessibility', () => {
         ['搜索', () => '/search?keywords=%E5%B1%B1%E6%B5%B7', 'button.n-button--primary-type'],
         ['play', () => '/video/70', '.detail-info__play-button'],
         ['current episode', () => playAddress, '.episode-picker__episode--current'],
+        ['从第一集播放', () => '/play/70-999999', '.play-stage__missing button'],
       ] as const) {
         await page.goto(appOrigin() + address())
         await settle(page)

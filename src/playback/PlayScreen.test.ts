@@ -182,16 +182,27 @@ describe('entering the play screen', () => {
     expect(loading.destroy).toHaveBeenCalled()
     expect(wrapper.find('.play-heading').exists()).toBe(false)
     expect(wrapper.find('.n-skeleton').exists()).toBe(true)
+    // Without the detail it cannot tell that the episode is missing.
+    expect(wrapper.find('.play-stage__missing').exists()).toBe(false)
   })
 
   it('makes no player and sets no title for a play id the title does not have', async () => {
-    const { wrapper } = await openPlay(99)
+    const { router, wrapper } = await openPlay(99)
     await pastTheDelay()
     expect(made).toHaveLength(0)
     expect(document.title).toBe('Velmora - 视频播放')
     // The picker opens on the first item's line and marks none as current.
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('线路1')
     expect(wrapper.find('[aria-current]').exists()).toBe(false)
+    // It says so over the empty player, and offers the first episode instead.
+    const missing = wrapper.find('.play-stage__missing')
+    expect(missing.find('h1').text()).toBe('这一集已不在片单中')
+    await missing.find('button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/play/8-1')
+    await pastTheDelay()
+    expect(made).toHaveLength(1)
+    expect(wrapper.find('.play-stage__missing').exists()).toBe(false)
   })
 
   it('plays no address of another scheme, and says why', async () => {

@@ -50,6 +50,8 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
   let pendingMaking: ReturnType<typeof setTimeout> | undefined
   let pendingSpeed: ReturnType<typeof setTimeout> | undefined
   let loadingMessage: { destroy(): void } | null = null
+  /** The detail has come: the title's episodes are as they now stand. */
+  const detailCame = ref(false)
 
   function destroyPlayer(): void {
     // A making still waiting out its delay is dropped with the player it would replace.
@@ -111,6 +113,7 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
     loadingMessage = message.loading('获取中...', { duration: 0 })
     fetchVideoDetail(videoId.value)
       .then(() => {
+        detailCame.value = true
         if (!gone) makePlayer()
       })
       .catch(() => undefined) // the request layer has told the viewer; no player is made
@@ -179,5 +182,9 @@ export function usePlaySession(inputs: PlayRouteInputs, playerElement: Ref<HTMLE
     void router.replace({ name: 'play', params: { videoId: videoId.value, playId: chosen.id } })
   }
 
-  return { video, item, chooseEpisode }
+  // A kept address (an old play history entry, a link) can name an episode that the title's
+  // episodes, as they now stand, no longer hold: there is no player to make for it.
+  const episodeMissing = computed(() => detailCame.value && video.value?.playlist !== undefined && item.value === undefined)
+
+  return { video, item, episodeMissing, chooseEpisode }
 }
