@@ -135,6 +135,12 @@ describe('response step', () => {
     expect(notified).not.toHaveBeenCalled()
   })
 
+  it('a reply cut off after its headers opens the dialog', async () => {
+    await expect(RequestClient.get('cut-off', { id: 3 })).rejects.toBeInstanceOf(TransportFailure)
+    expect(dialogs).toHaveBeenCalledExactlyOnceWith({ title: '请求失败', content: '异常请求', maskClosable: false })
+    expect(notified).not.toHaveBeenCalled()
+  })
+
   it('a closed port gives "异常请求"', async () => {
     BuildProfile.baseURL = await closedPortBase()
     await expect(RequestClient.delete('echo')).rejects.toBeInstanceOf(TransportFailure)

@@ -135,7 +135,10 @@ function messageOf(body: unknown): unknown {
 
 async function envelopeStep(response: Response): Promise<ApiEnvelope> {
   adoptGuestId(response.headers.get(HEADER.guest))
-  const envelope = await readBody(response)
+  // A connection that drops after the headers leaves no usable reply: a transport failure.
+  const envelope = await readBody(response).catch((error: unknown) =>
+    transportStep(new TransportFailure(response.url, response.status, undefined, { cause: error })),
+  )
   if (isSuccess(envelope)) return envelope as ApiEnvelope
   const text = messageOf(envelope)
   notification.error({ title: '操作失败', content: typeof text === 'string' ? text : '', duration: 3000 })

@@ -62,6 +62,12 @@ export async function startFaultServer(): Promise<FaultServer> {
         body: raw.toString('utf8'),
       }
       seen.push(record)
+      if (url.pathname === '/api/cut-off') {
+        // Headers and the start of the body, then the connection drops: a reply that never completes.
+        response.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Content-Length': '500' })
+        response.write('{"status":200,"message":', () => response.destroy())
+        return
+      }
       const reply = replyFor(url.pathname.replace(/^\/api\//, ''), record)
       response.writeHead(reply.status, { ...CORS_HEADERS, 'Content-Type': reply.type ?? 'application/json' }).end(reply.body)
     })
