@@ -81,7 +81,7 @@ describe('LoginScreen', () => {
     expect(signingIn).toHaveBeenCalledExactlyOnceWith({ username: ' ', password: '  ' })
   })
 
-  it('is busy while signing in, then replaces its entry with "/", so going back skips the form', async () => {
+  it('is busy while signing in, sends nothing more meanwhile, then replaces its entry with "/", so going back skips the form', async () => {
     const { router, wrapper } = await openLogin()
     let answer: (record: UserRecord) => void = () => undefined
     signingIn.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
@@ -89,6 +89,8 @@ describe('LoginScreen', () => {
     await wrapper.find('form').trigger('submit')
     expect(signingIn).toHaveBeenCalledExactlyOnceWith({ username: 'mei', password: ' secret ' })
     expect(wrapper.find('button[type="submit"]').classes()).toContain('n-button--loading')
+    await wrapper.find('form').trigger('submit')
+    expect(signingIn).toHaveBeenCalledTimes(1)
 
     answer(user)
     await flushPromises()
