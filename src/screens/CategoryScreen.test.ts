@@ -101,7 +101,7 @@ describe('CategoryScreen', () => {
     expect(wrapper.findAll('.n-pagination-item:not(.n-pagination-item--button)')).toHaveLength(buttons)
   })
 
-  it('pull-to-refresh on page 3 shows page 1 while the address keeps page 3', async () => {
+  it('pull-to-refresh on page 3 shows page 1 while the address keeps page 3, and page 3 can be chosen again', async () => {
     const { router, wrapper } = await mountScreenAt('/category/action?page=3')
     expect(fetchPage).toHaveBeenLastCalledWith('action', 3)
     runtime.window.pullIndicator = []
@@ -112,6 +112,15 @@ describe('CategoryScreen', () => {
     expect(wrapper.find('.n-pagination-item--active').text()).toBe('1')
     expect(router.currentRoute.value.fullPath).toBe('/category/action?page=3')
     expect(runtime.window.pullIndicator).toEqual(['end'])
+
+    // Page 3 is the address's page: choosing it still loads it, in the same history entry.
+    const entries = window.history.length
+    const three = wrapper.findAll('.n-pagination-item').find((item) => item.text() === '3')
+    await three?.trigger('click')
+    await flushPromises()
+    expect(fetchPage).toHaveBeenLastCalledWith('action', 3)
+    expect(wrapper.find('.video-card__title').text()).toBe('第3页')
+    expect([router.currentRoute.value.fullPath, window.history.length]).toEqual(['/category/action?page=3', entries])
   })
 
   it.each([

@@ -102,6 +102,15 @@ describe('SearchScreen', () => {
     expect(clearButton(wrapper).exists()).toBe(false)
   })
 
+  it('submitting the words of the address again searches again, in the same history entry', async () => {
+    const { router, wrapper } = await mountScreenAt('/search?keywords=abc&page=1')
+    const entries = window.history.length
+    search.mockClear()
+    await submitBox(wrapper, 'abc')
+    expect(search.mock.calls).toEqual([['abc', undefined, 1]])
+    expect([router.currentRoute.value.fullPath, window.history.length]).toEqual(['/search?keywords=abc&page=1', entries])
+  })
+
   it('the filter lists every category flat, marks the current one, and choosing one searches page 1 within it', async () => {
     const { router, wrapper } = await mountScreenAt('/search?keywords=abc&page=3&from=menu')
     const filter = wrapper.findComponent(NDropdown)

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Router } from 'vue-router'
+import { isNavigationFailure, NavigationFailureType, type RouteLocationAsRelative, type Router } from 'vue-router'
 
 /** Entries in the navigation history, recorded after every navigation (0 until the first). */
 export const historyLength = ref(0)
@@ -14,4 +14,14 @@ export function recordHistoryLength(): void {
 /** The router keeps the address of the entry before the current one in the history state (null on the first). */
 export function recordBackEntry(router: Router): void {
   hasBackEntry.value = typeof router.options.history.state.back === 'string'
+}
+
+/**
+ * Opens `to` as a new entry. The router drops a navigation to the address already shown, so
+ * when `to` is that address (a search submitted again, the page that a pull-to-refresh left
+ * under another) it is opened again in the same entry: the screen reloads as on any update.
+ */
+export async function openOrReload(router: Router, to: RouteLocationAsRelative): Promise<void> {
+  const failure = await router.push(to)
+  if (isNavigationFailure(failure, NavigationFailureType.duplicated)) await router.replace({ ...to, force: true })
 }
