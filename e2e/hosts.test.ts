@@ -64,19 +64,25 @@ browserSuite('host preview', () => {
   })
 
   describe.each([1440, 390])('desktop shell at %i px', (width) => {
-    it('shows the window buttons, 后退 disabled on the first page, and the 全屏播放 setting', async () => {
+    it('shows the window buttons, 后退 enabled from the first page, and the 全屏播放 setting', async () => {
       const page = await openAs('desktop', width, '/')
       const group = page.getByRole('group', { name: '窗口' })
       for (const name of ['后退', '前进', '刷新', '全屏']) await group.getByRole('button', { name, exact: true }).waitFor({ state: 'visible' })
-      await expect(group.getByRole('button', { name: '后退' }).isDisabled()).resolves.toBe(true)
+      await expect(group.getByRole('button', { name: '后退' }).isDisabled()).resolves.toBe(false)
       // The window buttons fit beside the header's other buttons.
       const header = await page.locator('.header-bar').boundingBox()
       const last = await settingsButton(page).boundingBox()
       expect(last && header && last.x + last.width).toBeLessThanOrEqual(width)
 
-      await group.getByRole('button', { name: '全屏', exact: true }).click()
+      // From the keyboard: the button keeps the focus as its name changes, so Enter toggles back.
+      await group.getByRole('button', { name: '全屏', exact: true }).focus()
+      await page.keyboard.press('Enter')
       await group.getByRole('button', { name: '退出全屏', exact: true }).waitFor()
       await expect(page.evaluate(() => window.hostPreview?.desktop?.fullscreen)).resolves.toBe(true)
+      await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('退出全屏')
+      await page.keyboard.press('Enter')
+      await group.getByRole('button', { name: '全屏', exact: true }).waitFor()
+      await expect(page.evaluate(() => window.hostPreview?.desktop?.fullscreen)).resolves.toBe(false)
 
       await settingsButton(page).click()
       await drawer(page).getByRole('switch', { name: '全屏播放' }).waitFor({ state: 'visible' })
@@ -96,10 +102,8 @@ browserSuite('host preview', () => {
       await card.click()
       await page.waitForURL(/\/video\/\d+$/)
       await expect.poll(windowTitle).toBe(detailTitle)
-      await expect.poll(() => button('后退').isDisabled()).toBe(false)
       await button('后退').click()
       await page.waitForURL((url) => url.pathname === '/')
-      await expect.poll(() => button('后退').isDisabled()).toBe(true)
       await button('前进').click()
       await page.waitForURL(/\/video\/\d+$/)
 

@@ -5,6 +5,7 @@ import { useDesktopShell } from '../core/platform/desktop'
 import { FakeDesktopShell } from '../testing/fakeHosts'
 import { isFullscreen, setUpDesktopWindow, setWindowFullscreen } from './desktopWindow'
 import { installGuards } from './guards'
+import { historyLength } from './navigation'
 import WindowButtons from './layout/WindowButtons.vue'
 
 // The guards drive the progress bar, whose removal timers would outlive the test environment.
@@ -76,10 +77,10 @@ describe('setWindowFullscreen', () => {
   })
 })
 
-async function mountButtons() {
+async function mountButtons(options: { attachTo?: HTMLElement } = {}) {
   const blank = { render: () => null }
   const router = createRouter({
-    // The browser's own history: the router keeps the earlier entry in its state there.
+    // The browser's own history, whose length the after-each guard records.
     history: createWebHistory(),
     routes: [
       { path: '/', name: 'index', component: blank },
@@ -89,19 +90,19 @@ async function mountButtons() {
   installGuards(router)
   await router.push('/')
   await router.isReady()
-  const buttons = mount(WindowButtons, { global: { plugins: [router] } })
+  const buttons = mount(WindowButtons, { ...options, global: { plugins: [router] } })
   const named = (name: string) => buttons.find(`button[aria-label="${name}"]`)
   return { router, buttons, named }
 }
 
 describe('window buttons', () => {
-  it('disable 后退 on the first page and enable it once there is an entry to go back to', async () => {
-    const { router, buttons, named } = await mountButtons()
+  it('enable 后退 from the first screen on, once its navigation is recorded, and disable it before', async () => {
+    const { buttons, named } = await mountButtons()
     expect(buttons.findAll('button').map((button) => button.attributes('aria-label'))).toStrictEqual(['后退', '前进', '刷新', '全屏'])
-    expect(named('后退').attributes('disabled')).toBeDefined()
-    await router.push('/random')
-    await flushPromises()
     expect(named('后退').attributes('disabled')).toBeUndefined()
+    historyLength.value = 0
+    await flushPromises()
+    expect(named('后退').attributes('disabled')).toBeDefined()
     buttons.unmount()
   })
 
@@ -116,6 +117,17 @@ describe('window buttons', () => {
     }
     expect(seen).toStrictEqual(['全屏', '退出全屏', '全屏'])
     expect(shell.fullscreen).toBe(false)
+    buttons.unmount()
+  })
+
+  it('keep the focus on the fullscreen button when its tooltip changes', async () => {
+    const { buttons, named } = await mountButtons({ attachTo: document.body })
+    const toggle = named('全屏').element as HTMLButtonElement
+    toggle.focus()
+    await named('全屏').trigger('click')
+    await flushPromises()
+    expect(named('退出全屏').element).toBe(toggle)
+    expect(document.activeElement).toBe(toggle)
     buttons.unmount()
   })
 

@@ -4,7 +4,7 @@ import { normalizeParams } from '../core/params'
 import { finishProgress, startProgress } from '../core/progressBar'
 import { currentRouteName, isMobile, menuCollapsed } from '../core/windowState'
 import { bindPullRefresh } from './hostBridge'
-import { recordBackEntry, recordHistoryLength } from './navigation'
+import { recordHistoryLength } from './navigation'
 import { currentPageTitle, setPageTitle } from './pageTitle'
 import { offerReload } from './screenLoadFailure'
 import { scrollToTop } from './scroll'
@@ -66,8 +66,7 @@ export function installGuards(router: Router): void {
     applyRouteTitle(to) // 7. screens may refine it once their data is in
   })
   router.afterEach((to) => {
-    recordHistoryLength() // 1.
-    recordBackEntry(router) // the desktop window's back button reads it
+    recordHistoryLength() // 1. the desktop window's back button reads it
     recordRouteName(to) // the window-resize rule reads it for "play"
     collapseMenuWhenNarrow() // 2.
     finishProgress() // 3.
