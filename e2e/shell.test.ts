@@ -279,6 +279,20 @@ browserSuite('navigation shell', () => {
     await page.context().close()
   })
 
+  it('offers to load the page again when the dark theme cannot be fetched, and the new page is dark', async () => {
+    const page = await open(1440, '/random')
+    await page.route(/\/assets\/dark-[^/]*\.js$/, (route) => route.abort('connectionrefused'))
+    await page.getByRole('button', { name: '选择主题', exact: true }).click()
+    await page.locator('.n-dropdown-option').filter({ hasText: '暗色' }).click()
+    const failure = page.getByRole('dialog', { name: '页面加载失败' })
+    await failure.waitFor()
+    await expect(page.locator('.app-root').getAttribute('class')).resolves.toContain('theme-light')
+    await page.unrouteAll()
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => page.locator('.app-root').getAttribute('class')).toContain('theme-dark')
+    await page.context().close()
+  })
+
   it('focuses the header search box with Ctrl+G on a wide window', async () => {
     const page = await open(1440, '/random')
     await page.waitForSelector('.header-bar')

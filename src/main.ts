@@ -16,6 +16,7 @@ import { setUpDesktopWindow } from './shell/desktopWindow'
 import { applyStatusBarStyle, onBackKey, onMenuKey } from './shell/hostBridge'
 import { announcePageChanges } from './shell/pageAnnouncer'
 import { createAppRouter } from './shell/router'
+import { offerReload } from './shell/screenLoadFailure'
 import { refreshUserInfo } from './stores/account'
 import { dropEarlyReads } from './stores/earlyReads'
 
@@ -28,7 +29,8 @@ async function restorePersistedState(): Promise<{ themeReady: Promise<void> }> {
   await Promise.all([restoreUser().catch(() => undefined), restoreGuestId().catch(() => undefined)])
   trackWindowWidth()
   restoreAppConfig()
-  return { themeReady: followThemeChoice() }
+  // A dark theme that cannot be fetched leaves the page light; a new page may bring it.
+  return { themeReady: followThemeChoice(() => offerReload()) }
 }
 
 /** Development and test builds only: "?host=android" or "?host=desktop" runs the page as that host, with its fake. */

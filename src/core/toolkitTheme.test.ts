@@ -11,19 +11,36 @@ describe('the toolkit theme', () => {
   it('is ready dark when startup finds the dark theme chosen', async () => {
     const { config, followThemeChoice, toolkitTheme } = await freshTheme()
     config.themeType = 'dark'
-    await followThemeChoice()
+    await followThemeChoice(() => undefined)
     expect(toolkitTheme.value?.name).toBe(darkTheme.name)
   })
 
   it('stays light until a later choice of the dark theme has loaded, and turns light again at once', async () => {
     const { config, followThemeChoice, toolkitTheme } = await freshTheme()
     config.themeType = 'light'
-    await followThemeChoice()
+    await followThemeChoice(() => undefined)
     expect(toolkitTheme.value).toBeNull()
     config.themeType = 'dark'
     await vi.waitFor(() => expect(toolkitTheme.value?.name).toBe(darkTheme.name))
     config.themeType = 'light'
     expect(toolkitTheme.value).toBeNull()
+  })
+
+  it.each(['at startup', 'when chosen later'])('that cannot be fetched leaves the page light and says so, %s', async (when) => {
+    vi.doMock('naive-ui/es/themes/dark', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    try {
+      const { config, followThemeChoice, toolkitTheme } = await freshTheme()
+      const failed = vi.fn()
+      config.themeType = when === 'at startup' ? 'dark' : 'light'
+      await followThemeChoice(failed)
+      config.themeType = 'dark'
+      await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce())
+      expect(toolkitTheme.value).toBeNull()
+    } finally {
+      vi.doUnmock('naive-ui/es/themes/dark')
+    }
   })
 })
 
@@ -46,7 +63,7 @@ describe('filled warning and error buttons', () => {
   it.each(['warning', 'error'])('read at 4.5:1 or more in every state on the light theme: %s', async (type) => {
     const { config, followThemeChoice, readableStatusButtons } = await freshTheme()
     config.themeType = 'light'
-    await followThemeChoice()
+    await followThemeChoice(() => undefined)
     const own = lightTheme.Button.self?.(lightTheme.common) as Record<string, unknown>
     const vars = { ...own, ...readableStatusButtons.value } as Record<string, string>
     const kind = type === 'warning' ? 'Warning' : 'Error'
@@ -60,7 +77,7 @@ describe('filled warning and error buttons', () => {
   it('keep the toolkit’s own look on the dark theme', async () => {
     const { config, followThemeChoice, readableStatusButtons } = await freshTheme()
     config.themeType = 'dark'
-    await followThemeChoice()
+    await followThemeChoice(() => undefined)
     expect(readableStatusButtons.value).toStrictEqual({})
   })
 })

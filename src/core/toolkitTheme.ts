@@ -8,15 +8,9 @@ const darkTheme = shallowRef<GlobalTheme | null>(null)
 let darkThemeLoad: Promise<void> | null = null
 
 function loadDarkTheme(): Promise<void> {
-  darkThemeLoad ??= import('naive-ui/es/themes/dark').then(
-    (module) => {
-      darkTheme.value = module.darkTheme
-    },
-    (error: unknown) => {
-      darkThemeLoad = null // a later choice of the dark theme tries again
-      throw error
-    },
-  )
+  darkThemeLoad ??= import('naive-ui/es/themes/dark').then((module) => {
+    darkTheme.value = module.darkTheme
+  })
   return darkThemeLoad
 }
 
@@ -54,11 +48,13 @@ export const readableStatusButtons = computed<NonNullable<GlobalThemeOverrides['
 /**
  * Loads the dark theme whenever the settings turn to it, from now on. Completes once the
  * theme chosen now is ready (at once for the light one), so that startup can mount the
- * client in its theme; a failed load leaves the page light.
+ * client in its theme. A load that fails leaves the page light and calls `failed`: the
+ * browser keeps a failed import for the page's lifetime, so only a new page can bring it.
  */
-export function followThemeChoice(): Promise<void> {
+export function followThemeChoice(failed: () => void): Promise<void> {
+  const load = () => loadDarkTheme().catch(failed)
   watch(isDarkTheme, (dark) => {
-    if (dark) loadDarkTheme().catch(() => undefined)
+    if (dark) void load()
   })
-  return isDarkTheme.value ? loadDarkTheme().catch(() => undefined) : Promise.resolve()
+  return isDarkTheme.value ? load() : Promise.resolve()
 }
