@@ -191,21 +191,32 @@ describe('refreshUserInfo', () => {
   })
 
   let tokenless: LocalServer
+  const tokenlessAsked: string[] = []
   beforeAll(async () => {
-    tokenless = await startStubServer(() => ({ status: 200, message: '', data: { username: 'x' } }))
+    tokenless = await startStubServer((request) => {
+      tokenlessAsked.push(request.path)
+      return { status: 200, message: '', data: request.path === 'history/play-history' ? [] : { username: 'x' } }
+    })
   })
   afterAll(() => tokenless.close())
 
+  const guestHistoryAsks = {
+    proxy: () => proxy.requests.filter((request) => request.path === 'history/play-history' && !request.headers.token).length,
+    none: () => 0,
+    tokenless: () => tokenlessAsked.filter((path) => path === 'history/play-history').length,
+  }
+
   it.each([
-    ['a token the server refuses', async () => proxy.apiBase, 'notification'],
-    ['an unreachable server', closedPortBase, 'dialog'],
-    ['a user record without a token', async () => tokenless.apiBase, 'notification'],
-  ])('%s signs the viewer out', async (_name, base, shown) => {
+    ['a token the server refuses', async () => proxy.apiBase, 'notification', guestHistoryAsks.proxy, 1],
+    ['an unreachable server', closedPortBase, 'dialog', guestHistoryAsks.none, 0],
+    ['a user record without a token', async () => tokenless.apiBase, 'notification', guestHistoryAsks.tokenless, 1],
+  ])('%s signs the viewer out, then asks for the guest’s play history when the server answered', async (_name, base, shown, historyAsks, asks) => {
     await setUser(STALE_USER)
     BuildProfile.baseURL = await base()
     await expect(refreshUserInfo()).resolves.toBeUndefined()
     expect({ ...UserInfo }).toEqual(DEFAULT_USER)
     expect(await readStoredUser()).toBeNull()
+    await vi.waitFor(() => expect(historyAsks()).toBe(asks))
     expect(notified).toHaveBeenCalledTimes(shown === 'notification' ? 1 : 0)
     expect(dialogs).toHaveBeenCalledTimes(shown === 'dialog' ? 1 : 0)
   })

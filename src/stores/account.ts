@@ -2,7 +2,7 @@ import { computed, shallowRef, type Ref } from 'vue'
 import type { LogoutBody, PlayHistoryGroup, UserRecord, Video } from '../../contract'
 import { AppConfig } from '../core/appConfig'
 import { cleanParams, isEmptyValue } from '../core/params'
-import { RequestClient } from '../core/request'
+import { RequestClient, TransportFailure } from '../core/request'
 import { message } from '../core/uiServices'
 import { forgetUser, isSignedIn, setUser, UserInfo } from '../core/userInfo'
 import { checkedData, isPlayHistory, isTextList, isUserRecord, isVideoList } from './replyData'
@@ -91,9 +91,13 @@ export async function refreshUserInfo(): Promise<void> {
   let user: UserRecord
   try {
     user = checkedData(await RequestClient.get('user/info'), isUserRecord)
-  } catch {
+  } catch (failure) {
     // The server refused the token or cannot be reached: nothing to end there.
-    if (asked === session) await forgetSession()
+    if (asked !== session) return
+    await forgetSession()
+    // The frame asked for the play history with the refused token: the guest's takes its place.
+    // An unreachable server would only fail again.
+    if (!(failure instanceof TransportFailure)) fetchPlayHistory().catch(() => undefined)
     return
   }
   if (asked !== session) return
