@@ -4,7 +4,7 @@ import { hostPreviewAllowed } from './core/buildProfile'
 import { restoreGuestId } from './core/guestId'
 import { configureProgressBar } from './core/progressBar'
 import { installInterception } from './core/request'
-import { startClient } from './core/startup'
+import { hostMayBePresent, startClient } from './core/startup'
 import { followThemeChoice } from './core/toolkitTheme'
 import { loadUiServices } from './core/uiServices'
 import { restoreUser } from './core/userInfo'
@@ -49,8 +49,9 @@ async function load(): Promise<void> {
   announcePageChanges(router) // a screen reader hears of each page the client opens
   // 5. the UI services take calls from now on; the toolkit's part of them loads after the first screen
   installInterception() // 6.
-  // The first screen's data is asked for while its code loads and the frame mounts.
-  startFirstScreenReads(router.resolve(router.options.history.location))
+  // The first screen's data is asked for while its code loads and the frame mounts; in a host,
+  // only once the mode is known, as the requests name it.
+  if (!hostMayBePresent()) startFirstScreenReads(router.resolve(router.options.history.location))
   const app = createApp(AppRoot).use(router) // 7. starts the first navigation
   // A first navigation that fails must not keep the client from mounting; a dark page is mounted dark.
   await Promise.all([router.isReady().catch(() => undefined), themeReady])

@@ -6,7 +6,7 @@ import { BuildProfile, runtimeMode } from './buildProfile'
 import { useAndroidRuntime } from './platform/android'
 import { useDesktopShell } from './platform/desktop'
 import { applyStatusBarStyle, onBackKey, onMenuKey } from '../shell/hostBridge'
-import { SPLASH_DELAY_MS, startClient, waitForAndroidRuntime } from './startup'
+import { hostMayBePresent, SPLASH_DELAY_MS, startClient, waitForAndroidRuntime } from './startup'
 
 const androidHooks = { onBackKey, onMenuKey, applyStatusBarStyle }
 
@@ -143,5 +143,17 @@ describe('waitForAndroidRuntime', () => {
     android.fireReady()
     expect(runtimeMode()).toBe('web')
     expect(playbackRateOptions.value).toHaveLength(10)
+  })
+})
+
+describe('hostMayBePresent', () => {
+  it.each([
+    { page: 'a browser', android: 'absent' as const, desktop: false, expected: false },
+    { page: 'the Android runtime, not yet ready', android: 'loading' as const, desktop: false, expected: true },
+    { page: 'the desktop shell', android: 'absent' as const, desktop: true, expected: true },
+  ])('in $page: $expected', ({ android, desktop, expected }) => {
+    useAndroidRuntime(new FakeAndroidRuntime(android))
+    useDesktopShell(new FakeDesktopShell(desktop))
+    expect(hostMayBePresent()).toBe(expected)
   })
 })

@@ -83,6 +83,14 @@ async function probeDesktop(setUpWindow: StartupSteps['setUpDesktopWindow']): Pr
   setUpWindow?.(maximized)
 }
 
+/**
+ * Whether the page may run in the Android runtime or the desktop shell, before the probes of
+ * `startClient` have answered: until then every request would go out in web mode.
+ */
+export function hostMayBePresent(): boolean {
+  return androidRuntime().looksPresent() || desktopShell().mayBePresent()
+}
+
 /** Developer tools are neither detected nor blocked: that hinders accessibility tools and protects nothing. */
 export function startDevToolsGuard(): void {}
 

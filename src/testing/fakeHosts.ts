@@ -192,6 +192,10 @@ export class FakeDesktopShell implements DesktopShell {
 
   constructor(public present = true) {}
 
+  mayBePresent(): boolean {
+    return this.present
+  }
+
   private answer<T>(operation: keyof DesktopShell | 'install', value: () => T): Promise<T> {
     this.log.push(operation)
     if (!this.present) return Promise.reject(new Error('The desktop shell is not present'))

@@ -6,6 +6,8 @@ export interface PendingUpdate {
 
 /** What the client needs of the Windows desktop shell. Every call rejects when no shell is present. */
 export interface DesktopShell {
+  /** Whether this page may run in the shell, known before any call answers. */
+  mayBePresent(): boolean
   isMaximized(): Promise<boolean>
   toggleMaximize(): Promise<void>
   focus(): Promise<void>
@@ -25,6 +27,7 @@ const absent = (): Promise<never> => Promise.reject(new Error('The desktop shell
 
 /** The shell as a browser or the Android runtime sees it: not there. */
 export const absentDesktopShell: DesktopShell = {
+  mayBePresent: () => false,
   isMaximized: absent,
   toggleMaximize: absent,
   focus: absent,
@@ -45,7 +48,7 @@ const loadShellAdapter: () => Promise<DesktopShell> =
     ? () => import('./tauriShell').then((module) => module.tauriShell)
     : () => Promise.resolve(absentDesktopShell)
 
-function viaAdapter<K extends keyof DesktopShell>(name: K): DesktopShell[K] {
+function viaAdapter<K extends Exclude<keyof DesktopShell, 'mayBePresent'>>(name: K): DesktopShell[K] {
   return (async (...args: unknown[]) => {
     const adapter = await loadShellAdapter()
     return (adapter[name] as (...values: unknown[]) => Promise<unknown>)(...args)
@@ -54,6 +57,7 @@ function viaAdapter<K extends keyof DesktopShell>(name: K): DesktopShell[K] {
 
 /** The adapter of this build: the shell's own in the desktop build (absent outside the shell), absent elsewhere. */
 export const realDesktopShell: DesktopShell = {
+  mayBePresent: () => import.meta.env.MODE === 'desktop',
   isMaximized: viaAdapter('isMaximized'),
   toggleMaximize: viaAdapter('toggleMaximize'),
   focus: viaAdapter('focus'),

@@ -22,6 +22,7 @@ async function checkUpdate(): Promise<PendingUpdate | null> {
 }
 
 export const tauriShell: DesktopShell = {
+  mayBePresent: () => true,
   isMaximized: () => onWindow((window) => window.isMaximized()),
   toggleMaximize: () => onWindow((window) => window.toggleMaximize()),
   focus: () => onWindow((window) => window.setFocus()),
