@@ -27,6 +27,7 @@ export const MESSAGES = {
   badRequest: '请求参数错误',
   badJson: '请求内容不是有效的 JSON',
   forbidden: '拒绝访问',
+  clockOff: '设备时间与服务器时间相差过大，请校准设备时间后重试',
   notFound: '接口不存在',
   tooLarge: '请求内容过大',
   unsupported: '不支持的请求内容类型',

@@ -18,17 +18,19 @@ afterAll(() => server.close())
 
 describe('client headers', () => {
   const now = () => Date.now()
+  const clockOff = '设备时间与服务器时间相差过大，请校准设备时间后重试'
   it.each([
-    ['no appid', { [HEADER.appId]: '' }],
-    ['an unknown appid', { [HEADER.appId]: 'velmora-other' }],
-    ['no proof', { [HEADER.proof]: '' }],
-    ['a garbled proof', { [HEADER.proof]: 'not-a-proof' }],
-    ['a proof ten minutes old', { [HEADER.proof]: requestProof(now() - 600_000) }],
-    ['a proof ten minutes ahead', { [HEADER.proof]: requestProof(now() + 600_000) }],
-  ])('refuses %s with an envelope 403', async (_name, headers) => {
+    ['no appid', { [HEADER.appId]: '' }, '拒绝访问'],
+    ['an unknown appid', { [HEADER.appId]: 'velmora-other' }, '拒绝访问'],
+    ['no proof', { [HEADER.proof]: '' }, '拒绝访问'],
+    ['a garbled proof', { [HEADER.proof]: 'not-a-proof' }, '拒绝访问'],
+    ['a proof ten minutes old', { [HEADER.proof]: requestProof(now() - 600_000) }, clockOff],
+    ['a proof ten minutes ahead', { [HEADER.proof]: requestProof(now() + 600_000) }, clockOff],
+    ['an old proof with an unknown appid', { [HEADER.appId]: 'velmora-other', [HEADER.proof]: requestProof(now() - 600_000) }, '拒绝访问'],
+  ])('refuses %s with an envelope 403 that says why', async (_name, headers, message) => {
     const reply = await viewer.send('GET', 'category', undefined, headers)
     expect(reply.http).toBe(200)
-    expect(reply.body).toMatchObject({ status: 403, data: null })
+    expect(reply.body).toMatchObject({ status: 403, message, data: null })
   })
 
   it('refuses a remembered proof once the clock has left its span, and a proof not yet due', () => {

@@ -51,10 +51,17 @@ export function createHeaderTest(proofSkewSeconds: number): (headers: IncomingHt
   }
 }
 
-/** The header test as a guard: a request that fails it is refused. */
+/**
+ * The header test as a guard: a request that fails it is refused. A well-formed proof made at
+ * a clock time too far from the server's says so, since the viewer can mend that: every
+ * request of a device whose clock is off fails alike.
+ */
 export function createHeaderCheck(proofSkewSeconds: number, test = createHeaderTest(proofSkewSeconds)): (request: { headers: IncomingHttpHeaders }) => void {
   return (request) => {
-    if (!test(request.headers)) throw new EnvelopeError(403, MESSAGES.forbidden)
+    if (test(request.headers)) return
+    const wellFormed =
+      APP_ID_VALUES.includes(headerText(request, HEADER.appId)) && requestProofSpan(headerText(request, HEADER.proof), proofSkewSeconds * 1000) !== null
+    throw new EnvelopeError(403, wellFormed ? MESSAGES.clockOff : MESSAGES.forbidden)
   }
 }
 
