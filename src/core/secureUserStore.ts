@@ -27,7 +27,8 @@ function keys(): ReturnType<typeof createStore> {
   return keyStore
 }
 
-function protectionAvailable(): boolean {
+/** Whether a sealed record can be kept: browsers give Web Crypto to secure pages alone. */
+export function protectionAvailable(): boolean {
   return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle !== undefined
 }
 

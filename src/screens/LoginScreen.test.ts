@@ -3,9 +3,15 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UserRecord } from '../../contract'
 import { BuildProfile } from '../core/buildProfile'
 import { joinPath } from '../core/params'
+import { protectionAvailable } from '../core/secureUserStore'
 import { message } from '../core/uiServices'
 import { signIn } from '../stores/account'
 import { mountScreenAt } from './screenTesting'
+
+vi.mock('../core/secureUserStore', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/secureUserStore')>()),
+  protectionAvailable: vi.fn(() => true),
+}))
 
 vi.mock('../stores/account', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../stores/account')>()),
@@ -24,6 +30,7 @@ const user: UserRecord = { username: 'mei', token: 't', id: 1, vip: 0 }
 let errors: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
+  vi.mocked(protectionAvailable).mockReturnValue(true)
   signingIn.mockReset()
   signingIn.mockResolvedValue(user)
   errors = vi.spyOn(message, 'error').mockImplementation(() => ({}) as never)
@@ -71,6 +78,16 @@ describe('LoginScreen', () => {
     await wrapper.find('form').trigger('submit')
     expect(errors).toHaveBeenCalledExactlyOnceWith('请先输入用户名和密码')
     expect(signingIn).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { page: 'a secure page', sealed: true, notice: false },
+    { page: 'a page that cannot seal the sign-in', sealed: false, notice: true },
+  ])('on $page says whether the sign-in outlasts the page: $notice', async ({ sealed, notice }) => {
+    vi.mocked(protectionAvailable).mockReturnValue(sealed)
+    const { wrapper } = await openLogin()
+    expect(wrapper.find('.login-form__notice').exists()).toBe(notice)
+    if (notice) expect(wrapper.find('.login-form__notice').text()).toContain('登录只在此页面打开期间有效')
   })
 
   it('lets blanks through as typed: the store decides what they mean', async () => {
