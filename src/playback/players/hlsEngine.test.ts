@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { driveHls, type HlsEngine, type HlsEngineClass, type HlsEventData, type HlsHost } from './hlsEngine'
+import { driveHls, MAX_RECOVERIES, type HlsEngine, type HlsEngineClass, type HlsEventData, type HlsHost } from './hlsEngine'
 import { playsHlsNatively } from './nativeHls'
 
 const URL = 'https://media.example/live/index.m3u8'
@@ -10,7 +10,7 @@ function fakeEngineClass(supported = true) {
   class FakeEngine implements HlsEngine {
     calls: string[] = []
     listeners = new Map<string, (event: string, data: HlsEventData) => void>()
-    constructor() {
+    constructor(public config?: unknown) {
       made.push(this)
     }
     on(event: string, listener: (event: string, data: HlsEventData) => void): void {
@@ -35,7 +35,12 @@ function fakeEngineClass(supported = true) {
       this.listeners.get(event)?.(event, data)
     }
     static isSupported = () => supported
-    static Events = { ERROR: 'hlsError', LEVEL_LOADED: 'hlsLevelLoaded' }
+    static DefaultConfig = {
+      fragLoadPolicy: {
+        default: { maxTimeToFirstByteMs: 10000, errorRetry: { maxNumRetry: 6, retryDelayMs: 1000, maxRetryDelayMs: 8000 } },
+      },
+    }
+    static Events = { ERROR: 'hlsError', LEVEL_LOADED: 'hlsLevelLoaded', MANIFEST_PARSED: 'hlsManifestParsed', FRAG_LOADED: 'hlsFragLoaded' }
     static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' }
   }
   return { Hls: FakeEngine as HlsEngineClass, made }
@@ -53,10 +58,10 @@ function fakeHost() {
   return { host, complete: () => complete?.() }
 }
 
-async function started(supported = true) {
+async function started(supported = true, autoplay = true) {
   const { Hls, made } = fakeEngineClass(supported)
   const { host, complete } = fakeHost()
-  const stop = driveHls(host, URL, Promise.resolve(Hls))
+  const stop = driveHls(host, URL, Promise.resolve(Hls), { autoplay })
   await Promise.resolve()
   expect(made).toHaveLength(0) // nothing before "complete"
   complete()
@@ -66,28 +71,49 @@ async function started(supported = true) {
 }
 
 describe('the HLS layer', () => {
-  it('attaches hls.js to the media element only once the player is complete', async () => {
+  it('attaches hls.js to the media element only once the player is complete, trying a failed segment fewer times', async () => {
     const { engine } = await started()
     expect(engine?.calls).toEqual([`loadSource ${URL}`, 'attachMedia'])
-  })
-
-  it('starts playback when the media can first play', async () => {
-    const { host } = await started()
-    host.media.dispatchEvent(new Event('canplay'))
-    host.media.dispatchEvent(new Event('canplay'))
-    expect(host.play).toHaveBeenCalledTimes(1)
+    expect(engine?.config).toEqual({
+      fragLoadPolicy: { default: { maxTimeToFirstByteMs: 10000, errorRetry: { maxNumRetry: 3, retryDelayMs: 1000, maxRetryDelayMs: 4000 } } },
+    })
   })
 
   it.each([
-    { name: 'loads again after a fatal network error', data: { fatal: true, type: 'networkError' }, call: 'startLoad', failed: false },
-    { name: 'recovers the media after a fatal media error', data: { fatal: true, type: 'mediaError' }, call: 'recoverMediaError', failed: false },
-    { name: 'makes any other fatal error the player’s own', data: { fatal: true, type: 'otherError', details: 'internalException' }, call: 'destroy', failed: true },
-    { name: 'lets a passing error be', data: { fatal: false, type: 'networkError' }, call: undefined, failed: false },
-  ])('$name', async ({ data, call, failed }) => {
+    { autoplay: true, plays: 1 },
+    { autoplay: false, plays: 0 },
+  ])('starts playback when the media can first play, if episodes start by themselves: $autoplay', async ({ autoplay, plays }) => {
+    const { host } = await started(true, autoplay)
+    host.media.dispatchEvent(new Event('canplay'))
+    host.media.dispatchEvent(new Event('canplay'))
+    expect(host.play).toHaveBeenCalledTimes(plays)
+  })
+
+  const networkError = { fatal: true, type: 'networkError', details: 'fragLoadError' }
+  it.each([
+    { name: 'asks for the playlist again after a fatal network error before it came', parsed: false, data: networkError, call: `loadSource ${URL}`, failed: false },
+    { name: 'loads again after a fatal network error once the playlist is in', parsed: true, data: networkError, call: 'startLoad', failed: false },
+    { name: 'recovers the media after a fatal media error', parsed: true, data: { fatal: true, type: 'mediaError' }, call: 'recoverMediaError', failed: false },
+    { name: 'makes any other fatal error the player’s own', parsed: true, data: { fatal: true, type: 'otherError', details: 'internalException' }, call: 'destroy', failed: true },
+    { name: 'lets a passing error be', parsed: true, data: { fatal: false, type: 'networkError' }, call: undefined, failed: false },
+  ])('$name', async ({ parsed, data, call, failed }) => {
     const { host, engine } = await started()
+    if (parsed) engine?.emit('hlsManifestParsed', {})
     engine?.emit('hlsError', data)
     expect(engine?.calls.slice(2)).toEqual(call ? [call] : [])
     expect(host.fail).toHaveBeenCalledTimes(failed ? 1 : 0)
+  })
+
+  it('gives up after fatal errors in a row with no segment between, and counts anew after one', async () => {
+    const { host, engine } = await started()
+    engine?.emit('hlsManifestParsed', {})
+    for (let error = 0; error < MAX_RECOVERIES; error++) engine?.emit('hlsError', networkError)
+    engine?.emit('hlsFragLoaded', {})
+    for (let error = 0; error < MAX_RECOVERIES; error++) engine?.emit('hlsError', networkError)
+    expect(host.fail).not.toHaveBeenCalled()
+    engine?.emit('hlsError', networkError)
+    expect(engine?.calls.slice(2)).toEqual([...Array<string>(MAX_RECOVERIES * 2).fill('startLoad'), 'destroy'])
+    expect(host.fail).toHaveBeenCalledExactlyOnceWith('fragLoadError')
   })
 
   it('marks a live playlist once', async () => {
@@ -107,7 +133,7 @@ describe('the HLS layer', () => {
     const { Hls, made } = fakeEngineClass()
     const { host, complete } = fakeHost()
     let release: (value: HlsEngineClass) => void = () => undefined
-    const stopEarly = driveHls(host, URL, new Promise((resolve) => (release = resolve)))
+    const stopEarly = driveHls(host, URL, new Promise((resolve) => (release = resolve)), { autoplay: true })
     complete()
     stopEarly()
     release(Hls)
@@ -116,10 +142,16 @@ describe('the HLS layer', () => {
     expect(made).toHaveLength(0)
   })
 
-  it('gives the address to the media element where hls.js cannot run', async () => {
+  it.each([
+    { stream: 'a live stream', duration: Infinity, marked: 1 },
+    { stream: 'an episode', duration: 1440, marked: 0 },
+  ])('gives the address to the media element where hls.js cannot run, and marks $stream as live: $marked', async ({ duration, marked }) => {
     const { host, engine } = await started(false)
     expect(engine).toBeUndefined()
     expect(host.media.getAttribute('src')).toBe(URL)
+    Object.defineProperty(host.media, 'duration', { value: duration })
+    host.media.dispatchEvent(new Event('loadedmetadata'))
+    expect(host.markLive).toHaveBeenCalledTimes(marked)
   })
 })
 

@@ -2,7 +2,7 @@ import Player, { BasePlugin, Events } from 'xgplayer'
 import 'xgplayer/dist/index.min.css'
 import { isHlsAddress } from '../streamAddress'
 import type { PlayerOptions } from '../playerOptions'
-import { driveHls, type HlsEngineClass } from './hlsEngine'
+import { driveHls, markLiveWhenEndless, type HlsEngineClass } from './hlsEngine'
 import { reachControlsByKeyboard } from './keyboardControls'
 import { playsHlsNatively } from './nativeHls'
 import { xgConfig } from './xgConfig'
@@ -83,7 +83,11 @@ function handle(player: Player, stop?: () => void): InPagePlayer {
 
 /** The HLS kind: our thin layer of hls.js under the player, where the platform does not play HLS itself. */
 function makeHlsPlayer(options: PlayerOptions): InPagePlayer {
-  if (playsHlsNatively(navigator.userAgent)) return handle(new Player(xgConfig(options)))
+  if (playsHlsNatively(navigator.userAgent)) {
+    const player = new Player(xgConfig(options))
+    markLiveWhenEndless(player.media as HTMLMediaElement, () => markLive(player))
+    return handle(player)
+  }
   // Usually in already (see prepareInPagePlayer); it is needed only once the player is complete.
   const engine = loadHlsEngine()
   const player = new Player({ ...xgConfig(options), plugins: [EngineFedSource] })
@@ -97,6 +101,7 @@ function makeHlsPlayer(options: PlayerOptions): InPagePlayer {
     },
     options.url,
     engine,
+    { autoplay: options.autoplay },
   )
   return handle(player, stopEngine)
 }
