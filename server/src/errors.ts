@@ -61,23 +61,26 @@ function viewerFault(error: FastifyError): { http: number; status: number; messa
 
 /** One place turns every thrown error into an envelope; a fault's detail goes only to the log. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof EnvelopeError) {
-      return reply.code(200).send(failure(error.status, error.message))
-    }
-    if (error instanceof ServiceUnavailable) {
-      // Said without a stack: the cause is outside, and it repeats for every request until it is back.
-      request.log.warn({ reqId: request.id, reason: error.message }, 'request failed: service unavailable')
-      return reply.code(503).send(failure(503, MESSAGES.unavailable))
-    }
-    const fault = viewerFault(error)
-    if (fault) {
-      request.log.debug({ reqId: request.id, code: error.code, message: error.message }, 'rejected request')
-      return reply.code(fault.http).send(failure(fault.status, fault.message))
-    }
-    request.log.error({ reqId: request.id, err: error }, 'request failed')
-    return reply.code(500).send(failure(500, MESSAGES.internal))
-  })
+  app.setErrorHandler(answerError)
+}
+
+/** The envelope for a thrown error; also for the errors that a plugin's own handler leaves. */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof EnvelopeError) {
+    return reply.code(200).send(failure(error.status, error.message))
+  }
+  if (error instanceof ServiceUnavailable) {
+    // Said without a stack: the cause is outside, and it repeats for every request until it is back.
+    request.log.warn({ reqId: request.id, reason: error.message }, 'request failed: service unavailable')
+    return reply.code(503).send(failure(503, MESSAGES.unavailable))
+  }
+  const fault = viewerFault(error)
+  if (fault) {
+    request.log.debug({ reqId: request.id, code: error.code, message: error.message }, 'rejected request')
+    return reply.code(fault.http).send(failure(fault.status, fault.message))
+  }
+  request.log.error({ reqId: request.id, err: error }, 'request failed')
+  return reply.code(500).send(failure(500, MESSAGES.internal))
 }
 
 /** What a request that Node's parser refused is answered, by the parser's error code. */

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addressRange, isPublicUnicast } from './addressPolicy'
 import { fetchImage, imageContentType, type ProxyLimits } from './fetchImage'
 import { addressFromRawUrl, imageProxyRoutes } from './imageProxy'
+import { TestViewer } from '../testing/apiClient'
+import { startTestServer } from '../testing/startTestServer'
 
 // A 1x1 PNG: enough for the proxy, which never decodes what it passes on.
 const PIXEL = Buffer.from(
@@ -280,5 +282,21 @@ describe('fetchImage redirects', () => {
     image.body.resume()
     await once(image.body, 'end')
     expect(image.contentType).toBe('image/png')
+  })
+})
+
+describe('the image proxy at the rate limit', () => {
+  it('answers HTTP 429 with the envelope every other API path gives', async () => {
+    const server = await startTestServer({ rateLimit: { max: 1, windowMs: 60_000 } })
+    try {
+      const viewer = new TestViewer(server.apiBase)
+      await viewer.get('category')
+      const refused = await viewer.send('GET', 'proxy/image?url=http://127.0.0.1/x.png')
+      expect(refused.http).toBe(429)
+      expect(refused.headers.get('cache-control')).toBe('no-store')
+      expect(refused.body).toEqual({ status: 429, message: '请求过于频繁，请稍后再试', data: null })
+    } finally {
+      await server.close()
+    }
   })
 })

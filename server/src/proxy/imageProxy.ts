@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { failure } from '../errors'
+import { answerError, failure } from '../errors'
 import type { ServerSettings } from '../settings'
 import { fetchImage, ProxyFailure } from './fetchImage'
 
@@ -24,13 +24,12 @@ export const imageProxyRoutes: FastifyPluginAsync<ImageProxyOptions> = async (ap
   // Scoped to this plugin: a refusal answers its own HTTP error, also when the byte
   // limit trips on the first chunk of a stream whose headers have not gone out yet.
   app.setErrorHandler((error, request, reply) => {
-    if (!(error instanceof ProxyFailure)) throw error
+    // No refusal may be kept as images are.
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    // The rest (the rate limit, a bad query) is answered as on every other API path.
+    if (!(error instanceof ProxyFailure)) return answerError(error, request, reply)
     request.log.info({ reason: error.message }, 'image proxy refused')
-    return reply
-      .code(error.statusCode)
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(failure(error.statusCode, error.message))
+    return reply.code(error.statusCode).send(failure(error.statusCode, error.message))
   })
 
   app.get(
