@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyError, FastifyPluginAsync } from 'fastify'
 import { answerError, failure } from '../errors'
 import type { ServerSettings } from '../settings'
 import { fetchImage, ProxyFailure } from './fetchImage'
@@ -27,7 +27,7 @@ export const imageProxyRoutes: FastifyPluginAsync<ImageProxyOptions> = async (ap
     // No refusal may be kept as images are.
     reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
     // The rest (the rate limit, a bad query) is answered as on every other API path.
-    if (!(error instanceof ProxyFailure)) return answerError(error, request, reply)
+    if (!(error instanceof ProxyFailure)) return answerError(error as FastifyError, request, reply)
     request.log.info({ reason: error.message }, 'image proxy refused')
     return reply.code(error.statusCode).send(failure(error.statusCode, error.message))
   })
