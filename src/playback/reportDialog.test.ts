@@ -50,7 +50,8 @@ describe('the report dialog', () => {
     const options = open()
     expect(options).toMatchObject({ title: '提交错误', positiveText: '确认提交' })
     const node = (options.content as () => VNode)()
-    expect(node.props).toMatchObject({ type: 'textarea', placeholder: '请输入错误内容', value: '无法播放' })
+    // No longer than the server takes, with the room left on show.
+    expect(node.props).toMatchObject({ type: 'textarea', placeholder: '请输入错误内容', value: '无法播放', maxlength: 500, showCount: true })
   })
 
   it('sends the edited text with the title and episode, and closes once the report is accepted', async () => {

@@ -1,6 +1,6 @@
 import { h, ref } from 'vue'
 import { NInput } from 'naive-ui'
-import type { PlayItem, Video } from '../../contract'
+import { REPORT_MAX_LENGTH, type PlayItem, type Video } from '../../contract'
 import { dialog } from '../core/uiServices'
 import { reportPlayError } from '../stores/catalogue'
 
@@ -26,6 +26,9 @@ export function openReportDialog(target: () => ReportTarget): void {
         type: 'textarea',
         value: text.value,
         placeholder: '请输入错误内容',
+        // The server takes no longer report: the count shows the room left.
+        maxlength: REPORT_MAX_LENGTH,
+        showCount: true,
         autosize: { minRows: 3, maxRows: 8 },
         inputProps: { 'aria-label': '错误内容' },
         'onUpdate:value': (value: string) => (text.value = value),

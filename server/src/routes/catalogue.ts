@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { LRUCache } from 'lru-cache'
-import { HEADER } from '../../../contract'
+import { HEADER, REPORT_MAX_LENGTH } from '../../../contract'
 import {
   CATEGORY_LIST_KEY,
   categoryListReply,
@@ -32,8 +32,6 @@ import {
   slugText,
 } from './schemas'
 import { NO_SUCH_TITLE, requireTitle, type TitleReference } from './titleReference'
-
-const MAX_REMARK = 500
 
 const NO_SUCH_CATEGORY = '分类不存在'
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -178,7 +176,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['remark', 'videoId'],
           properties: {
-            remark: { type: 'string', minLength: 1, maxLength: MAX_REMARK * 2 },
+            remark: { type: 'string', minLength: 1, maxLength: REPORT_MAX_LENGTH * 2 },
             videoId: idValue,
             playId: idValue,
           },
@@ -189,8 +187,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const remark = request.body.remark.trim()
       // Control characters say nothing: a remark of only those and blanks is empty.
-      if (remark.replace(/[\s\p{Cc}]+/gu, '') === '' || [...remark].length > MAX_REMARK) {
-        throw new EnvelopeError(400, `问题描述需为 1 到 ${MAX_REMARK} 个字`)
+      if (remark.replace(/[\s\p{Cc}]+/gu, '') === '' || [...remark].length > REPORT_MAX_LENGTH) {
+        throw new EnvelopeError(400, `问题描述需为 1 到 ${REPORT_MAX_LENGTH} 个字`)
       }
       const { videoId, playId } = await requireTitle(catalogue, request.body)
       const id = await reports.add(requireViewer(request).key, videoId, playId, remark)

@@ -1,10 +1,11 @@
 /** JSON schemas shared by the routes: request pieces and reply shapes. */
+import { KEYWORDS_MAX_LENGTH } from '../../../contract'
 
 /** A positive id as query text. Longer numbers cannot be ids and are refused. */
 export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const
 export const pageText = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const
 /** Search keywords as query text. */
-export const keywordsText = { type: 'string', maxLength: 100 } as const
+export const keywordsText = { type: 'string', maxLength: KEYWORDS_MAX_LENGTH } as const
 /** A category's address name as query text. */
 export const slugText = { type: 'string', minLength: 1, maxLength: 100 } as const
 /** A positive id in a JSON body: a number, or its digits as text. */

@@ -24,10 +24,10 @@ describe('SearchBox', () => {
   it.each([
     [1440, '搜你想搜(ctrl+g)'],
     [390, '搜你想搜'],
-  ])('at %i px the placeholder is %s', async (width, placeholder) => {
+  ])('at %i px the placeholder is %s, and no more is typed than the server takes', async (width, placeholder) => {
     windowWidth.value = width
     const wrapper = await mountAt('/')
-    expect(wrapper.find('input').attributes('placeholder')).toBe(placeholder)
+    expect(wrapper.find('input').attributes()).toMatchObject({ placeholder, maxlength: '100' })
     wrapper.unmount()
   })
 
