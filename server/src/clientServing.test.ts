@@ -106,6 +106,12 @@ describe('serving the built client', () => {
     expect((await fetch(server.origin + path, { method })).status).toBe(404)
   })
 
+  it('refuses a dot file with a 403 envelope that says so', async () => {
+    const reply = await fetch(server.origin + '/.env')
+    expect(reply.status).toBe(403)
+    expect(await reply.json()).toEqual({ status: 403, message: '拒绝访问', data: null })
+  })
+
   it('answers an unknown API path with a 404 envelope, not the page', async () => {
     const reply = await fetch(server.origin + '/api/nothing-here')
     expect(reply.status).toBe(404)

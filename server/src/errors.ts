@@ -54,7 +54,8 @@ function viewerFault(error: FastifyError): { http: number; status: number; messa
   const statusCode = error.statusCode ?? 500
   if (statusCode === 429) return { http: 429, status: 429, message: MESSAGES.tooMany }
   if (statusCode >= 400 && statusCode < 500) {
-    return { http: statusCode, status: statusCode, message: statusCode === 404 ? MESSAGES.notFound : MESSAGES.badRequest }
+    const message = statusCode === 404 ? MESSAGES.notFound : statusCode === 403 ? MESSAGES.forbidden : MESSAGES.badRequest
+    return { http: statusCode, status: statusCode, message }
   }
   return undefined
 }
