@@ -1,5 +1,5 @@
 import { h, ref } from 'vue'
-import { NInput } from 'naive-ui'
+import { NInput, type DialogReactive } from 'naive-ui'
 import { REPORT_MAX_LENGTH, type PlayItem, type Video } from '../../contract'
 import { dialog } from '../core/uiServices'
 import { reportPlayError } from '../stores/catalogue'
@@ -17,7 +17,7 @@ const REPORT_START_TEXT = '无法播放'
  * with nothing written closes it and sends nothing; a report that fails leaves it open, text
  * and all, after the request layer has told the viewer.
  */
-export function openReportDialog(target: () => ReportTarget): void {
+export function openReportDialog(target: () => ReportTarget): DialogReactive {
   const text = ref(REPORT_START_TEXT)
   const handle = dialog.warning({
     title: '提交错误',
@@ -50,4 +50,5 @@ export function openReportDialog(target: () => ReportTarget): void {
       }
     },
   })
+  return handle
 }

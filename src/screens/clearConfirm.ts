@@ -1,3 +1,4 @@
+import type { DialogReactive } from 'naive-ui'
 import { dialog } from '../core/uiServices'
 
 /**
@@ -5,7 +6,7 @@ import { dialog } from '../core/uiServices'
  * has answered: when it succeeds the list is fetched again, without waiting, and the dialog
  * closes; when it fails (the request layer has said why) the dialog stays open.
  */
-export function confirmClear(content: string, clear: () => Promise<unknown>, refetch: () => Promise<unknown>): void {
+export function confirmClear(content: string, clear: () => Promise<unknown>, refetch: () => Promise<unknown>): DialogReactive {
   const handle = dialog.warning({
     title: '清除确认',
     content,
@@ -24,4 +25,5 @@ export function confirmClear(content: string, clear: () => Promise<unknown>, ref
       return true
     },
   })
+  return handle
 }

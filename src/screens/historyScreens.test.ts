@@ -68,7 +68,7 @@ afterEach(() => vi.restoreAllMocks())
 
 /** The warning dialog as the screen opens it; confirming runs its handler as the dialog would. */
 function catchDialog() {
-  const handle = reactive({ loading: false }) as unknown as DialogReactive
+  const handle = reactive({ loading: false, destroy: vi.fn() }) as unknown as DialogReactive
   let options: DialogOptions | undefined
   vi.spyOn(dialog, 'warning').mockImplementation((given) => {
     options = given
@@ -294,5 +294,21 @@ describe('PlayHistoryScreen', () => {
     await expect(shown.confirm()).resolves.toBe(false)
     expect(playHistoryList.value).toHaveLength(1)
     expect(cardTitles(wrapper)).toHaveLength(2)
+  })
+})
+
+describe('the clear confirmation', () => {
+  it.each([
+    { screen: 'play history', address: '/play/history', fill: () => (playHistoryList.value = groupsOf(1)) },
+    { screen: 'search history', address: '/search/history', fill: () => (searchHistoryList.value = ['长安']) },
+  ])('closes when the $screen screen is left, so it cannot clear from another screen', async ({ address, fill }) => {
+    fill()
+    const { router, wrapper } = await mountScreenAt(address)
+    const shown = catchDialog()
+    await clearButton(wrapper)?.trigger('click')
+    expect(shown.handle.destroy).not.toHaveBeenCalled()
+    await router.push('/')
+    await flushPromises()
+    expect(shown.handle.destroy).toHaveBeenCalledOnce()
   })
 })
