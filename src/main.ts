@@ -7,7 +7,7 @@ import { installInterception } from './core/request'
 import { hostMayBePresent, startClient } from './core/startup'
 import { followThemeChoice } from './core/toolkitTheme'
 import { loadUiServices } from './core/uiServices'
-import { restoreUser } from './core/userInfo'
+import { followSignOutElsewhere, restoreUser } from './core/userInfo'
 import { trackWindowWidth } from './core/windowState'
 import { startFirstScreenReads } from './screens/firstScreenReads'
 import { whenIdle } from './shell/afterPaint'
@@ -27,6 +27,7 @@ import { dropEarlyReads } from './stores/earlyReads'
  */
 async function restorePersistedState(): Promise<{ themeReady: Promise<void> }> {
   await Promise.all([restoreUser().catch(() => undefined), restoreGuestId().catch(() => undefined)])
+  followSignOutElsewhere()
   trackWindowWidth()
   restoreAppConfig()
   // A dark theme that cannot be fetched leaves the page light; a new page may bring it.

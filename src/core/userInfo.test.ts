@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { clear, createStore, values } from 'idb-keyval'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_USER, forgetUser, isSignedIn, restoreUser, setUser, UserInfo } from './userInfo'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_USER, followSignOutElsewhere, forgetUser, isSignedIn, restoreUser, setUser, UserInfo } from './userInfo'
 
 const SIGNED_IN = { username: 'mei', token: 'tok-3f9a1c', id: 7, vip: 1, avatar: 'a.png' }
 
@@ -84,5 +84,23 @@ describe('protected user record', () => {
     await forgetUser()
     expect(storedText()).toBeNull()
     expect({ ...UserInfo }).toStrictEqual(DEFAULT_USER)
+  })
+})
+
+describe('a sign-out in another tab', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    { name: 'the stored user removed while signed in here', signedIn: true, key: 'user', newValue: null, reloads: 1 },
+    { name: 'the stored user removed while a guest here', signedIn: false, key: 'user', newValue: null, reloads: 0 },
+    { name: 'the stored user written anew', signedIn: true, key: 'user', newValue: '{}', reloads: 0 },
+    { name: 'another key removed', signedIn: true, key: 'appConfig', newValue: null, reloads: 0 },
+  ])('$name: $reloads reload', async ({ signedIn, key, newValue, reloads }) => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
+    if (signedIn) await setUser({ username: 'mei', token: 't', id: 1, vip: 0 })
+    else await forgetUser()
+    followSignOutElsewhere()
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue }))
+    expect(reload).toHaveBeenCalledTimes(reloads)
   })
 })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { UserRecord } from '../../contract'
 import { typeName } from './params'
-import { readStoredUser, removeStoredUser, writeStoredUser } from './secureUserStore'
+import { readStoredUser, removeStoredUser, USER_KEY, writeStoredUser } from './secureUserStore'
 
 /** The signed-in user; a server record may carry further fields, kept as they came. */
 export type UserInfo = UserRecord
@@ -37,4 +37,15 @@ export async function restoreUser(): Promise<void> {
 export function forgetUser(): Promise<void> {
   replaceLiveUser({ ...DEFAULT_USER })
   return removeStoredUser()
+}
+
+/**
+ * A sign-out in another tab of this browser removes the stored record, and that tab starts
+ * again. A tab still signed in here does the same, rather than go on with a token that the
+ * server no longer takes.
+ */
+export function followSignOutElsewhere(): void {
+  window.addEventListener('storage', (event) => {
+    if (event.key === USER_KEY && event.newValue === null && isSignedIn.value) window.location.reload()
+  })
 }
