@@ -249,7 +249,6 @@ describe('catalogue replies from memory', () => {
     const ids = reply.data.map((video) => video.id)
     expect(new Set(ids).size).toBe(ids.length)
     expect(ids.length).toBe(query.endsWith('990') ? 3 : 40)
-    expect(ids).toEqual([...ids].sort((a, b) => a - b))
     const expected = serializeList(envelopeOfData(ids.map((id) => reference.listing(id))))
     expect(JSON.stringify(reply)).toBe(JSON.stringify(JSON.parse(expected)))
     if (query !== '') {
@@ -257,6 +256,15 @@ describe('catalogue replies from memory', () => {
       const tree = new Set(categories.filter((c) => c.id === top || c.parent_id === top).map((c) => c.id))
       reply.data.forEach((video) => expect(tree.has(video.category_id as number)).toBe(true))
     }
+  })
+
+  it('gives a category with fewer titles than a draw in a new order, not the same list each time', async () => {
+    const orders = new Set<string>()
+    for (let draw = 0; draw < 20; draw++) {
+      const reply = JSON.parse(await bytesOf('video/random?categoryId=990')) as { data: Video[] }
+      orders.add(reply.data.map((video) => video.id).join())
+    }
+    expect(orders.size).toBeGreaterThan(1)
   })
 })
 

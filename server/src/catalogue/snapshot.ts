@@ -107,18 +107,30 @@ export class CatalogueSnapshot {
     return picked
   }
 
-  /** Up to `limit` distinct random slots of a tree (or of the whole catalogue), in id order. */
+  /**
+   * Up to `limit` distinct random slots of a tree (or of the whole catalogue), in a random
+   * order: a tree of no more titles than that gives them all, in a new order at each draw.
+   */
   random(categoryId: number | undefined, limit: number): number[] {
     const slots = categoryId === undefined ? this.newest : this.tree(categoryId)
-    if (slots.length <= limit) return [...slots].sort((a, b) => a - b)
+    if (slots.length <= limit) return shuffled([...slots])
     // Floyd's sampling: `limit` distinct picks without copying the list.
     const chosen = new Set<number>()
     for (let j = slots.length - limit; j < slots.length; j++) {
       const at = Math.floor(Math.random() * (j + 1))
       chosen.add(chosen.has(at) ? j : at)
     }
-    return [...chosen].map((at) => slots[at] as number).sort((a, b) => a - b)
+    return shuffled([...chosen].map((at) => slots[at] as number))
   }
+}
+
+/** The list itself, put in a random order (Fisher and Yates). */
+function shuffled(list: number[]): number[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[list[i], list[j]] = [list[j] as number, list[i] as number]
+  }
+  return list
 }
 
 /**
